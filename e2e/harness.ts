@@ -1,0 +1,122 @@
+import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../tools/chromium.mjs';
+import { startStaticServer } from '../tools/static_server.mjs';
+
+export { expect };
+
+const DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+export interface LaunchOptions {
+  /** Grant camera and microphone without a prompt (the default). Off: every request is refused. */
+  readonly fakeUi?: boolean;
+  /** How many fake cameras the browser offers (1 by default). */
+  readonly cameras?: number;
+  /** The path to open; "/" by default. */
+  readonly path?: string;
+  readonly viewport?: { width: number; height: number };
+  /** Further Chromium switches. */
+  readonly args?: readonly string[];
+  /** Origins besides the app's own that the page may send requests to. */
+  readonly allowOrigins?: readonly string[];
+  /** Runs in the page before any of the app's code (e.g. page.clock.install). */
+  readonly beforeLoad?: (page: Page) => Promise<void>;
+}
+
+export interface ConsoleLine {
+  readonly type: string;
+  readonly text: string;
+}
+
+export interface LaunchedApp {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly url: string;
+  /** Every console message of the page, in order. */
+  readonly console: ConsoleLine[];
+  /** The app's own lines: console.log only. */
+  logLines(): string[];
+  /** Requests that went to an origin the test did not arrange. */
+  readonly unexpectedRequests: string[];
+  /** Uncaught errors and unhandled rejections of the page. */
+  readonly pageErrors: string[];
+}
+
+interface Fixtures {
+  launchApp: (options?: LaunchOptions) => Promise<LaunchedApp>;
+}
+
+interface WorkerFixtures {
+  appUrl: string;
+}
+
+function chromiumArgs(options: LaunchOptions): string[] {
+  const count = options.cameras ?? 1;
+  return [
+    count === 1 ? '--use-fake-device-for-media-stream' : `--use-fake-device-for-media-stream=device-count=${count}`,
+    ...(options.fakeUi === false ? [] : ['--use-fake-ui-for-media-stream']),
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+    ...(options.args ?? []),
+  ];
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  appUrl: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, url } = await startStaticServer({ root: DIST });
+      await use(url);
+      await new Promise((done) => server.close(done));
+    },
+    { scope: 'worker' },
+  ],
+
+  launchApp: async ({ appUrl }, use) => {
+    const launched: LaunchedApp[] = [];
+    await use(async (options = {}) => {
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        headless: true,
+        args: chromiumArgs(options),
+      });
+      const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const allowed = new Set([new URL(appUrl).origin, ...(options.allowOrigins ?? []).map((o) => new URL(o).origin)]);
+      const app: LaunchedApp = {
+        browser,
+        context,
+        page,
+        url: appUrl,
+        console: [],
+        logLines: () => app.console.filter((line) => line.type === 'log').map((line) => line.text),
+        unexpectedRequests: [],
+        pageErrors: [],
+      };
+      page.on('console', (message) => app.console.push({ type: message.type(), text: message.text() }));
+      page.on('pageerror', (error) => app.pageErrors.push(error.message));
+      await context.route('**/*', async (route) => {
+        const url = route.request().url();
+        if (url.startsWith('data:') || url.startsWith('blob:') || allowed.has(new URL(url).origin)) {
+          await route.fallback();
+          return;
+        }
+        app.unexpectedRequests.push(url);
+        await route.abort('blockedbyclient');
+      });
+      launched.push(app);
+      if (options.beforeLoad) await options.beforeLoad(page);
+      await page.goto(new URL(options.path ?? '/', appUrl).toString());
+      return app;
+    });
+    for (const app of launched) {
+      expect(app.unexpectedRequests, 'requests the test did not arrange').toEqual([]);
+      await app.browser.close();
+    }
+  },
+});

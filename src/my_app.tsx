@@ -1,0 +1,51 @@
+import { useEffect, useMemo, useState } from 'react';
+import { CssBaseline, GlobalStyles, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
+import { enUS } from '@mui/material/locale';
+import { bindHardwareBack } from './platform/back_button';
+import { LocalizationsHost, resolveLocale, type Locale } from './platform/localizations_host';
+import { bindBrowserHistory } from './platform/router/browser_history';
+import { PageStackView } from './platform/router/page_stack_view';
+import { QuarvoLocalizationsDelegate, localeText } from './quarvo/internationalization';
+import { AppStateNotifier, createRouter } from './quarvo/nav/nav';
+import { QuarvoTheme, type ThemeMode } from './quarvo/quarvo_theme';
+
+export const APP_TITLE = 'Snapwell';
+export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en', countryCode: '' }];
+
+/** Both toolkit themes are dark, so every screen gets the dark palette whatever the mode. */
+function makeToolkitTheme() {
+  return createTheme({ palette: { mode: 'dark' } }, enUS);
+}
+
+function themeInEffect(mode: ThemeMode, platformDark: boolean): 'theme' | 'darkTheme' {
+  if (mode === 'dark') return 'darkTheme';
+  if (mode === 'light') return 'theme';
+  return platformDark ? 'darkTheme' : 'theme';
+}
+
+export function MyApp() {
+  const [themeMode] = useState<ThemeMode>(() => QuarvoTheme.themeMode);
+  const [router] = useState(() => createRouter(new AppStateNotifier()));
+  const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const [theme] = useState(makeToolkitTheme);
+  const [darkTheme] = useState(makeToolkitTheme);
+  const locale = useMemo(() => resolveLocale(navigator.languages, SUPPORTED_LOCALES), []);
+  const delegate = new QuarvoLocalizationsDelegate();
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = localeText(locale);
+  }, [locale]);
+  useEffect(() => bindBrowserHistory(router), [router]);
+  useEffect(() => bindHardwareBack(router), [router]);
+
+  return (
+    <ThemeProvider theme={themeInEffect(themeMode, platformDark) === 'darkTheme' ? darkTheme : theme}>
+      <CssBaseline />
+      <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <LocalizationsHost delegate={delegate} locale={locale}>
+        <PageStackView router={router} />
+      </LocalizationsHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,79 @@
+import { Component, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import type { Router, StackEntry } from './router';
+import { RouteLayerContext, type RouteLayer } from './route_context';
+
+interface BoundaryProps {
+  readonly fallback: (error: Error) => ReactNode;
+  readonly children: ReactNode;
+}
+
+class PageErrorBoundary extends Component<BoundaryProps, { error: Error | undefined }> {
+  override state = { error: undefined as Error | undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error : new Error(String(error)) };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.debug('page build failed', error, info.componentStack);
+  }
+
+  override render() {
+    return this.state.error ? this.props.fallback(this.state.error) : this.props.children;
+  }
+}
+
+function Layer({ router, entry, index, isTop, coveredByPage }: {
+  router: Router;
+  entry: StackEntry;
+  index: number;
+  isTop: boolean;
+  coveredByPage: boolean;
+}) {
+  const layer = useMemo<RouteLayer>(
+    () => ({ router, entryId: entry.id, isTop, coveredByPage }),
+    [router, entry.id, isTop, coveredByPage],
+  );
+  const content = entry.kind === 'page' ? entry.build() : entry.build({ close: entry.close });
+  return (
+    <div
+      data-route-layer={entry.kind}
+      data-location={entry.location}
+      inert={!isTop}
+      aria-hidden={isTop ? undefined : true}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: index + 1,
+        isolation: 'isolate',
+        visibility: coveredByPage ? 'hidden' : 'visible',
+        pointerEvents: entry.kind === 'modal' && !isTop ? 'none' : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      <RouteLayerContext.Provider value={layer}>
+        <PageErrorBoundary fallback={(error) => router.errorPage(entry, error)}>{content}</PageErrorBoundary>
+      </RouteLayerContext.Provider>
+    </div>
+  );
+}
+
+/** Draws the whole stack: every route stays mounted; only the top one takes input. */
+export function PageStackView({ router }: { router: Router }) {
+  const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  const lastPage = entries.findLastIndex((entry) => entry.kind === 'page');
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <Layer
+          key={entry.id}
+          router={router}
+          entry={entry}
+          index={index}
+          isTop={index === entries.length - 1}
+          coveredByPage={index < lastPage}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,178 @@
+import type { ReactNode } from 'react';
+import { matchRoute, parseLocation } from './location';
+import type { ModalHandle, ModalOptions, PageSpec, RouteState, RouterConfig, WillPop } from './types';
+
+export interface ModalContext {
+  readonly close: () => void;
+}
+
+interface EntryBase {
+  readonly id: string;
+  /** The location that the address bar shows while this entry is on top. */
+  readonly location: string;
+}
+
+export interface PageEntry extends EntryBase {
+  readonly kind: 'page';
+  readonly build: () => ReactNode;
+}
+
+export interface ModalEntry extends EntryBase {
+  readonly kind: 'modal';
+  readonly options: ModalOptions;
+  readonly build: (context: ModalContext) => ReactNode;
+  readonly close: () => void;
+}
+
+export type StackEntry = PageEntry | ModalEntry;
+
+type Diagnostics = (line: string) => void;
+
+/**
+ * The page stack: named routes pushed by name, plain pages and modal routes pushed directly.
+ * Pages beneath the top stay in the stack (and mounted) until something removes them.
+ */
+export class Router {
+  private entries: readonly StackEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly willPops = new Map<string, WillPop>();
+  private nextId = 1;
+  private readonly log: Diagnostics;
+
+  constructor(
+    private readonly config: RouterConfig,
+    platformLocation?: string,
+    diagnostics: Diagnostics = (line) => console.debug(line),
+  ) {
+    this.log = config.debugLogDiagnostics ? diagnostics : () => {};
+    this.log(`router: known routes: ${config.routes.map((r) => `${r.path} (${r.name})`).join(', ')}`);
+    // The refresh signal would make the router read its location again; nothing here needs that.
+    config.refreshListenable.addListener(() => this.log('router: refresh'));
+    const start = platformLocation ?? config.initialLocation;
+    this.log(`router: initial location ${start}`);
+    this.entries = [this.pageFor(start)];
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.entries;
+  }
+
+  get location(): string {
+    return this.entries[this.entries.length - 1]?.location ?? this.config.initialLocation;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.entries;
+
+  /** Pushes a new page of the named route, with an identity of its own, even if one is on the stack. */
+  pushNamed(name: string): void {
+    const route = this.config.routes.find((r) => r.name === name);
+    if (!route) throw new Error(`No route named "${name}"`);
+    this.log(`router: pushing ${name} at ${route.path}`);
+    this.setEntries([...this.entries, this.pageFor(route.path)]);
+  }
+
+  /** Pushes a plain page that belongs to no named route; the location does not change. */
+  pushPage(build: () => ReactNode): void {
+    this.log('router: pushing a page without a route');
+    const entry: PageEntry = { kind: 'page', id: this.newId(), location: this.location, build };
+    this.setEntries([...this.entries, entry]);
+  }
+
+  /** Opens a modal route on top; the handle closes exactly that route. */
+  pushModal(build: (context: ModalContext) => ReactNode, options: ModalOptions): ModalHandle {
+    const id = this.newId();
+    let open = true;
+    let settle: () => void = () => {};
+    const closed = new Promise<void>((done) => (settle = done));
+    const close = () => {
+      if (!open) return;
+      open = false;
+      this.remove(id);
+      settle();
+    };
+    this.log(`router: opening ${options.label}`);
+    const entry: ModalEntry = { kind: 'modal', id, location: this.location, options, build, close };
+    this.setEntries([...this.entries, entry]);
+    return {
+      close,
+      get isOpen() {
+        return open;
+      },
+      closed,
+    };
+  }
+
+  /** Lets the page `entryId` answer the back action; the answer false refuses it. */
+  setWillPop(entryId: string, willPop: WillPop | undefined): void {
+    if (willPop) this.willPops.set(entryId, willPop);
+    else this.willPops.delete(entryId);
+  }
+
+  /** The platform's back action, routed to the top route. Resolves with whether a route left. */
+  async back(): Promise<boolean> {
+    const top = this.entries[this.entries.length - 1];
+    if (!top) return false;
+    if (top.kind === 'modal') {
+      this.log(`router: back closes ${top.options.label}`);
+      top.close();
+      return true;
+    }
+    const willPop = this.willPops.get(top.id);
+    const allowed = willPop ? await willPop() : true;
+    if (!allowed || this.entries.length < 2 || this.entries[this.entries.length - 1] !== top) {
+      this.log('router: back refused');
+      return false;
+    }
+    this.log('router: back pops the top page');
+    this.remove(top.id);
+    return true;
+  }
+
+  private pageFor(location: string): PageEntry {
+    const id = this.newId();
+    const { path, query } = parseLocation(location);
+    const match = matchRoute(this.config.routes, path);
+    const state: RouteState = {
+      name: match?.route.name,
+      path,
+      pathParameters: match?.pathParameters ?? {},
+      queryParameters: query,
+      pageKey: `page-${id}`,
+    };
+    const build = (): ReactNode => {
+      if (!match) return this.config.errorBuilder(state, new Error(`No route for ${location}`));
+      const page: PageSpec = match.route.pageBuilder(state);
+      return page.child;
+    };
+    return { kind: 'page', id, location, build };
+  }
+
+  /** The error page for a page whose build failed. */
+  errorPage(entry: StackEntry, error: Error): ReactNode {
+    this.log(`router: building ${entry.location} failed: ${error.message}`);
+    const { path, query } = parseLocation(entry.location);
+    return this.config.errorBuilder(
+      { name: undefined, path, pathParameters: {}, queryParameters: query, pageKey: `page-${entry.id}` },
+      error,
+    );
+  }
+
+  private remove(id: string): void {
+    this.willPops.delete(id);
+    this.setEntries(this.entries.filter((entry) => entry.id !== id));
+  }
+
+  private setEntries(next: readonly StackEntry[]): void {
+    this.entries = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private newId(): string {
+    return String(this.nextId++);
+  }
+}

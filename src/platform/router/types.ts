@@ -1,0 +1,53 @@
+import type { ReactNode } from 'react';
+import type { ChangeNotifier } from '../change_notifier';
+
+/** The router's state of one page being built. */
+export interface RouteState {
+  readonly name: string | undefined;
+  readonly path: string;
+  readonly pathParameters: Readonly<Record<string, string>>;
+  readonly queryParameters: Readonly<Record<string, string>>;
+  /** The page's identity in the stack; stays the same across rebuilds. */
+  readonly pageKey: string;
+}
+
+export interface RouteDefinition {
+  readonly name: string;
+  readonly path: string;
+  readonly pageBuilder: (state: RouteState) => PageSpec;
+}
+
+/** What a route's page builder gives: a screen and how the page holds it. */
+export interface PageSpec {
+  readonly key: string;
+  readonly child: ReactNode;
+  readonly maintainState: boolean;
+  readonly fullscreenDialog: boolean;
+  /** A custom transition in place of the default one, when the navigation asked for one. */
+  readonly customTransition?: { readonly kind: string; readonly durationMs: number };
+}
+
+export interface RouterConfig {
+  readonly routes: readonly RouteDefinition[];
+  readonly errorBuilder: (state: RouteState, error: Error) => ReactNode;
+  readonly refreshListenable: ChangeNotifier;
+  readonly initialLocation: string;
+  readonly debugLogDiagnostics: boolean;
+}
+
+export interface ModalOptions {
+  /** Whether a tap on the dim area outside the content closes the route. */
+  readonly barrierDismissible: boolean;
+  /** A name for diagnostics. */
+  readonly label: string;
+}
+
+/** A handle on one modal route; close() removes exactly that route, wherever it lies. */
+export interface ModalHandle {
+  close(): void;
+  readonly isOpen: boolean;
+  /** Settles once the route has left the stack, however it was closed. */
+  readonly closed: Promise<void>;
+}
+
+export type WillPop = () => Promise<boolean> | boolean;

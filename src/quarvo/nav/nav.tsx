@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { ChangeNotifier } from '../../platform/change_notifier';
+import { Router } from '../../platform/router/router';
+import type { PageSpec, RouteDefinition, RouteState } from '../../platform/router/types';
+import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { TakePictureWidget } from '../../pages/take_picture/take_picture_widget';
+import { DeferredScreen } from './deferred_screen';
+import { QuarvoParameters, RouterStateExtensions, type ParamLoader } from './quarvo_parameters';
+
+export { QuarvoParameters, RouterStateExtensions } from './quarvo_parameters';
+export { TransitionInfo, TransitionKind } from './transition_info';
+
+/** The router's refresh signal. Nothing makes it notify. */
+export class AppStateNotifier extends ChangeNotifier {}
+
+type ScreenBuilder = (params: QuarvoParameters) => ReactNode;
+
+/** One entry of the route table. */
+export class QuarvoRoute {
+  readonly paramLoaders: ReadonlyMap<string, ParamLoader>;
+  readonly childRoutes: readonly RouteDefinition[];
+
+  constructor(
+    readonly name: string,
+    readonly path: string,
+    readonly builder: ScreenBuilder,
+    options: { paramLoaders?: ReadonlyMap<string, ParamLoader>; childRoutes?: readonly RouteDefinition[] } = {},
+  ) {
+    this.paramLoaders = options.paramLoaders ?? new Map();
+    this.childRoutes = options.childRoutes ?? [];
+    Object.freeze(this);
+  }
+
+  toRoute(): RouteDefinition {
+    return { name: this.name, path: this.path, pageBuilder: (state) => this.buildPage(state) };
+  }
+
+  private buildPage(state: RouteState): PageSpec {
+    const params = new QuarvoParameters(state, this.paramLoaders);
+    const child = params.hasFutures ? <DeferredScreen params={params} build={this.builder} /> : this.builder(params);
+    const transition = RouterStateExtensions.transitionInfo(state);
+    const page: PageSpec = { key: state.pageKey, child, maintainState: true, fullscreenDialog: false };
+    return transition.hasCustomTransition
+      ? { ...page, customTransition: { kind: transition.transitionKind, durationMs: transition.duration } }
+      : page;
+  }
+}
+
+export const routeTable: readonly QuarvoRoute[] = [
+  new QuarvoRoute('_initialize', '/', () => <TakePictureWidget />),
+  new QuarvoRoute('HomePage', '/homePage', () => <HomePageWidget />),
+  new QuarvoRoute('TakePicture', '/takePicture', () => <TakePictureWidget />),
+];
+
+/** The browser's own location, which the router shows at start instead of "/". */
+export function platformLocation(): string | undefined {
+  return typeof window === 'undefined' ? undefined : window.location.pathname + window.location.search;
+}
+
+export function createRouter(notifier: AppStateNotifier, startLocation: string | undefined = platformLocation()): Router {
+  return new Router(
+    {
+      routes: routeTable.map((route) => route.toRoute()),
+      errorBuilder: () => <TakePictureWidget />,
+      refreshListenable: notifier,
+      initialLocation: '/',
+      debugLogDiagnostics: true,
+    },
+    startLocation,
+  );
+}
