@@ -20,7 +20,7 @@ export interface LaunchOptions {
   /** Origins besides the app's own that the page may send requests to. */
   readonly allowOrigins?: readonly string[];
   /** Runs in the page before any of the app's code (e.g. page.clock.install). */
-  readonly beforeLoad?: (page: Page) => Promise<void>;
+  readonly beforeLoad?: (page: Page) => Promise<unknown>;
 }
 
 export interface ConsoleLine {
