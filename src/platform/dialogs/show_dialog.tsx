@@ -1,0 +1,47 @@
+import { useId, type ReactNode } from 'react';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import type { Router } from '../router/router';
+import { useRouteLayer } from '../router/route_context';
+import type { ModalHandle } from '../router/types';
+
+export interface DialogSpec {
+  readonly title: string;
+  readonly content: ReactNode;
+  /** The action buttons; each gets `close` to close this dialog. */
+  readonly actions: (close: () => void) => ReactNode;
+  /** A tap outside the dialog closes it (the default). */
+  readonly barrierDismissible?: boolean;
+}
+
+function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) {
+  const { isTop } = useRouteLayer();
+  const titleId = useId();
+  const dismissible = spec.barrierDismissible ?? true;
+  return (
+    <Dialog
+      open
+      disablePortal
+      // A page pushed above this dialog takes the focus; the dialog must not pull it back.
+      disableEnforceFocus={!isTop}
+      disableAutoFocus={!isTop}
+      disableRestoreFocus
+      disableEscapeKeyDown={!dismissible}
+      aria-labelledby={titleId}
+      onClose={(_event, reason) => {
+        if (dismissible || reason !== 'backdropClick') close();
+      }}
+    >
+      <DialogTitle id={titleId}>{spec.title}</DialogTitle>
+      <DialogContent>{spec.content}</DialogContent>
+      <DialogActions>{spec.actions(close)}</DialogActions>
+    </Dialog>
+  );
+}
+
+/** Opens a modal dialog route on top of the stack. The back action closes it too. */
+export function showDialog(router: Router, spec: DialogSpec): ModalHandle {
+  return router.pushModal(({ close }) => <RoutedDialog spec={spec} close={close} />, {
+    barrierDismissible: spec.barrierDismissible ?? true,
+    label: `dialog "${spec.title}"`,
+  });
+}
