@@ -14,13 +14,16 @@ export interface DialogSpec {
 }
 
 function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) {
-  const { isTop } = useRouteLayer();
+  const { isTop, element } = useRouteLayer();
   const titleId = useId();
   const dismissible = spec.barrierDismissible ?? true;
   return (
     <Dialog
       open
       disablePortal
+      // Scoped to its own route, the dialog hides from assistive technology only its own layer's
+      // other content; the router already hides the routes beneath.
+      container={element}
       // A page pushed above this dialog takes the focus; the dialog must not pull it back.
       disableEnforceFocus={!isTop}
       disableAutoFocus={!isTop}

@@ -1,4 +1,4 @@
-import { Component, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { Router, StackEntry } from './router';
 import { RouteLayerContext, type RouteLayer } from './route_context';
 
@@ -30,13 +30,17 @@ function Layer({ router, entry, index, isTop, coveredByPage }: {
   isTop: boolean;
   coveredByPage: boolean;
 }) {
-  const layer = useMemo<RouteLayer>(
-    () => ({ router, entryId: entry.id, isTop, coveredByPage }),
-    [router, entry.id, isTop, coveredByPage],
+  // Content is drawn once the layer's element exists, so that modal content can scope itself to it
+  // (a dialog must hide only what lies beneath it within the stack, not the whole document).
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const layer = useMemo<RouteLayer | undefined>(
+    () => (element ? { router, entryId: entry.id, isTop, coveredByPage, element } : undefined),
+    [router, entry.id, isTop, coveredByPage, element],
   );
-  const content = entry.kind === 'page' ? entry.build() : entry.build({ close: entry.close });
+  const content = layer && (entry.kind === 'page' ? entry.build() : entry.build({ close: entry.close }));
   return (
     <div
+      ref={setElement}
       data-route-layer={entry.kind}
       data-location={entry.location}
       inert={!isTop}
@@ -51,9 +55,11 @@ function Layer({ router, entry, index, isTop, coveredByPage }: {
         overflow: 'hidden',
       }}
     >
-      <RouteLayerContext.Provider value={layer}>
-        <PageErrorBoundary fallback={(error) => router.errorPage(entry, error)}>{content}</PageErrorBoundary>
-      </RouteLayerContext.Provider>
+      {layer && (
+        <RouteLayerContext.Provider value={layer}>
+          <PageErrorBoundary fallback={(error) => router.errorPage(entry, error)}>{content}</PageErrorBoundary>
+        </RouteLayerContext.Provider>
+      )}
     </div>
   );
 }

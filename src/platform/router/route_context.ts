@@ -9,6 +9,8 @@ export interface RouteLayer {
   readonly isTop: boolean;
   /** A page (not only a dialog) lies above this route, so it cannot be seen. */
   readonly coveredByPage: boolean;
+  /** The element that holds this route; modal content uses it as its container. */
+  readonly element: HTMLElement;
 }
 
 export const RouteLayerContext = createContext<RouteLayer | undefined>(undefined);
