@@ -68,13 +68,16 @@ function withoutColor(style: TextStyle): TextStyle {
 /** Text-style helpers private to the button's module (exported for its tests). */
 export const _WithoutColorExtension = { withoutColor } as const;
 
-/** Padding whose start and end follow the reading direction. */
+/**
+ * Padding whose start and end follow the reading direction. In px units on purpose: MUI's `sx`
+ * reads bare numbers for padding as theme spacing steps.
+ */
 function paddingCss(insets: Insets): CSSProperties {
   return {
-    paddingInlineStart: insets.start,
-    paddingTop: insets.top,
-    paddingInlineEnd: insets.end,
-    paddingBottom: insets.bottom,
+    paddingInlineStart: `${insets.start}px`,
+    paddingTop: `${insets.top}px`,
+    paddingInlineEnd: `${insets.end}px`,
+    paddingBottom: `${insets.bottom}px`,
   };
 }
 
@@ -97,7 +100,7 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean): SystemStyleO
     ...(options.textStyle.color !== undefined ? { color: cssColor(options.textStyle.color) } : {}),
     ...(options.elevation !== undefined ? { boxShadow: Math.max(0, Math.min(24, Math.round(options.elevation))) } : {}),
     borderStyle: side.style,
-    borderWidth: side.width,
+    borderWidth: `${side.width}px`,
     borderColor: cssColor(side.color),
     borderStartStartRadius: `${r.topStart}px`,
     borderStartEndRadius: `${r.topEnd}px`,
@@ -111,8 +114,8 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean): SystemStyleO
       : {};
   return {
     ...look,
-    width: options.width,
-    height: options.height,
+    width: `${options.width}px`,
+    height: `${options.height}px`,
     minWidth: 0,
     maxWidth: 'none',
     flex: 'none',
