@@ -1,4 +1,4 @@
-import { Backdrop, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
@@ -8,6 +8,8 @@ const SPINNER_SIZE = 40;
 const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 export const OVERLAY_COLOR = 0x7f000000;
 export const OVERLAY_LABEL = 'Caricamento';
+/** The dim barrier of the app's modal routes (MUI's dialog backdrop). */
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.5)';
 
 /** The overlay's content: the whole room dimmed, a spinner in the middle. */
 // Everything beneath turns inert; keep the focus where assistive technology can find it.
@@ -17,7 +19,8 @@ function takeFocus(element: HTMLDivElement | null): void {
 
 export function _FullScreenLoader() {
   return (
-    <Backdrop open data-overlay="loading" sx={{ position: 'absolute', zIndex: 0 }}>
+    // Not MUI's Backdrop: it hides itself, and with it the overlay, from assistive technology.
+    <div data-overlay="loading" style={{ position: 'absolute', inset: 0, backgroundColor: BARRIER_COLOR }}>
       <div
         ref={takeFocus}
         role="dialog"
@@ -37,7 +40,7 @@ export function _FullScreenLoader() {
       >
         <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} aria-label={OVERLAY_LABEL} />
       </div>
-    </Backdrop>
+    </div>
   );
 }
 
