@@ -7,6 +7,7 @@ import { bindBrowserHistory } from './platform/router/browser_history';
 import { PageStackView } from './platform/router/page_stack_view';
 import { QuarvoLocalizationsDelegate, localeText } from './quarvo/internationalization';
 import { AppStateNotifier, createRouter } from './quarvo/nav/nav';
+import './quarvo/fonts';
 import { QuarvoTheme, type ThemeMode } from './quarvo/quarvo_theme';
 
 export const APP_TITLE = 'Snapwell';

@@ -1,7 +1,11 @@
-// NOTE: first cut; the look-and-controls work completes this control (busy state, fitting label).
-import type { ReactNode } from 'react';
-import { Button } from '@mui/material';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { Button, CircularProgress } from '@mui/material';
+import type { SystemStyleObject } from '@mui/system';
+import type { Theme } from '@mui/material/styles';
+import { FittedLabel } from './fitted_label';
+import { reportUncaught } from './report_uncaught';
 import { cssColor, type Color, type TextStyle } from './text_style';
+import { textStyleCss } from './text_style_css';
 
 export interface Insets {
   readonly start: number;
@@ -45,16 +49,158 @@ export interface QuarvoButtonProps {
   readonly ariaLabel?: string;
 }
 
+const WHITE = 0xffffffff;
+/** MUI draws its spinner in a 44-unit view box, so `thickness` scales with the size. */
+const SPINNER_VIEW_BOX = 44;
+export const BUTTON_SPINNER_SIZE = 23;
+export const SPINNER_STROKE = 4;
+
+/** The MUI `thickness` that draws a stroke of `strokePx` on a spinner of `sizePx`. */
+export function spinnerThickness(strokePx: number, sizePx: number): number {
+  return (strokePx * SPINNER_VIEW_BOX) / sizePx;
+}
+
+function withoutColor(style: TextStyle): TextStyle {
+  const { color: _color, ...rest } = style;
+  return Object.freeze(rest);
+}
+
+/** Text-style helpers private to the button's module (exported for its tests). */
+export const _WithoutColorExtension = { withoutColor } as const;
+
+/**
+ * Padding whose start and end follow the reading direction. In px units on purpose: MUI's `sx`
+ * reads bare numbers for padding as theme spacing steps.
+ */
+function paddingCss(insets: Insets): CSSProperties {
+  return {
+    paddingInlineStart: `${insets.start}px`,
+    paddingTop: `${insets.top}px`,
+    paddingInlineEnd: `${insets.end}px`,
+    paddingBottom: `${insets.bottom}px`,
+  };
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/**
+ * The look that holds in every interaction state: MUI's own hover, focus, press and disabled
+ * colours are overridden so only the press feedback changes.
+ */
+function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean): SystemStyleObject<Theme> {
+  const { borderRadius: r, borderSide: side } = options;
+  const look: SystemStyleObject<Theme> = {
+    backgroundColor: cssColor(options.color),
+    ...(options.textStyle.color !== undefined ? { color: cssColor(options.textStyle.color) } : {}),
+    ...(options.elevation !== undefined ? { boxShadow: Math.max(0, Math.min(24, Math.round(options.elevation))) } : {}),
+    borderStyle: side.style,
+    borderWidth: `${side.width}px`,
+    borderColor: cssColor(side.color),
+    borderStartStartRadius: `${r.topStart}px`,
+    borderStartEndRadius: `${r.topEnd}px`,
+    borderEndStartRadius: `${r.bottomStart}px`,
+    borderEndEndRadius: `${r.bottomEnd}px`,
+    ...(paddingCss(options.padding) as SystemStyleObject<Theme>),
+  };
+  const pressed =
+    options.pressedColor !== undefined
+      ? { backgroundImage: `linear-gradient(${cssColor(options.pressedColor)}, ${cssColor(options.pressedColor)})` }
+      : {};
+  return {
+    ...look,
+    width: `${options.width}px`,
+    height: `${options.height}px`,
+    minWidth: 0,
+    maxWidth: 'none',
+    flex: 'none',
+    textTransform: 'none',
+    overflow: 'hidden',
+    '&:hover': look,
+    '@media (hover: none)': { '&:hover': look },
+    '&:active': { ...look, ...pressed },
+    '&.Mui-focusVisible': {
+      ...look,
+      // The fill never changes on focus, so keyboard users get an outline instead.
+      outline: '2px solid currentColor',
+      outlineOffset: '2px',
+    },
+    '&.Mui-disabled': look,
+    '& .MuiButton-startIcon': {
+      margin: 0,
+      marginInlineEnd: hasLabel ? '8px' : 0,
+      flex: 'none',
+    },
+  };
+}
+
+/** The app's raised button of fixed size; shows a spinner and ignores presses while its action runs. */
 export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel }: QuarvoButtonProps) {
+  const [loading, setLoading] = useState(false);
+  // The state update lands a frame later; the ref turns away a second press in the same frame.
+  const busy = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const press = () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    const end = () => {
+      if (!mounted.current) return;
+      busy.current = false;
+      setLoading(false);
+    };
+    const fail = (error: unknown) => {
+      end();
+      reportUncaught(error);
+    };
+    let result: unknown;
+    try {
+      result = onPressed();
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (isThenable(result)) result.then(end, fail);
+    else end();
+  };
+
+  const style = options.textStyle;
+  const spinnerColor = cssColor(style.color ?? WHITE);
+  const content = loading ? (
+    <CircularProgress
+      size={BUTTON_SPINNER_SIZE}
+      thickness={spinnerThickness(SPINNER_STROKE, BUTTON_SPINNER_SIZE)}
+      sx={{ color: spinnerColor, flex: 'none' }}
+    />
+  ) : text !== '' ? (
+    <FittedLabel text={text} css={textStyleCss(withoutColor(style))} fontSize={style.fontSize} />
+  ) : null;
+
   return (
     <Button
       variant="contained"
-      aria-label={ariaLabel}
-      startIcon={icon}
-      onClick={() => void onPressed()}
-      sx={{ width: options.width, height: options.height, backgroundColor: cssColor(options.color) }}
+      aria-label={ariaLabel ?? (loading && text !== '' ? text : undefined)}
+      aria-busy={loading || undefined}
+      startIcon={icon !== undefined ? <span style={{ display: 'inline-flex', ...paddingCss(options.iconPadding) }}>{icon}</span> : undefined}
+      disableFocusRipple
+      disableRipple={options.pressedColor !== undefined}
+      onClick={press}
+      sx={buttonSx(options, content !== null)}
     >
-      {text}
+      {content}
     </Button>
   );
 }

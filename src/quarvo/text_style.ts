@@ -29,6 +29,7 @@ export interface TextStyle {
   readonly decorationThickness?: number;
   readonly backgroundColor?: Color;
   readonly shadows?: readonly { readonly color: Color; readonly offsetX: number; readonly offsetY: number; readonly blur: number }[];
+  /** OpenType feature tags to switch on, e.g. "tnum". */
   readonly fontFeatures?: readonly string[];
   readonly fontFamilyFallback?: readonly string[];
   readonly locale?: string;

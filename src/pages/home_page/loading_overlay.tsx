@@ -1,19 +1,56 @@
-// NOTE: first cut; the look-and-controls work completes the overlay (look, ordering, hide rules).
-import { Backdrop, CircularProgress } from '@mui/material';
+import { CircularProgress } from '@mui/material';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
+import { cssColor } from '../../quarvo/text_style';
+
+/** MUI's default spinner size; its `thickness` is in units of a 44-wide view box. */
+const SPINNER_SIZE = 40;
+const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
+export const OVERLAY_COLOR = 0x7f000000;
+export const OVERLAY_LABEL = 'Caricamento';
+/** The dim barrier of the app's modal routes (MUI's dialog backdrop). */
+const BARRIER_COLOR = 'rgba(0, 0, 0, 0.5)';
+
+/** The overlay's content: the whole room dimmed, a spinner in the middle. */
+// Everything beneath turns inert; keep the focus where assistive technology can find it.
+function takeFocus(element: HTMLDivElement | null): void {
+  element?.focus();
+}
 
 export function _FullScreenLoader() {
   return (
-    <Backdrop open sx={{ backgroundColor: 'rgba(0, 0, 0, 0.498)' }}>
-      <CircularProgress thickness={4} />
-    </Backdrop>
+    // Not MUI's Backdrop: it hides itself, and with it the overlay, from assistive technology.
+    <div data-overlay="loading" style={{ position: 'absolute', inset: 0, backgroundColor: BARRIER_COLOR }}>
+      <div
+        ref={takeFocus}
+        role="dialog"
+        aria-modal="true"
+        aria-label={OVERLAY_LABEL}
+        aria-busy="true"
+        tabIndex={-1}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: cssColor(OVERLAY_COLOR),
+          outline: 'none',
+        }}
+      >
+        <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} aria-label={OVERLAY_LABEL} />
+      </div>
+    </div>
   );
 }
 
-/** Covers the whole screen with a modal busy indicator while an operation runs. */
+/**
+ * Covers the screen with a modal busy indicator while an operation runs. Each `hide` closes the
+ * overlay of the latest `show` not yet hidden, and only that one: a dialog or page that came up
+ * above it stays.
+ */
 export class LoadingOverlay {
-  private handle: ModalHandle | undefined;
+  private readonly shown: ModalHandle[] = [];
 
   private constructor(readonly hostContext: Router) {}
 
@@ -22,24 +59,33 @@ export class LoadingOverlay {
   }
 
   show(): void {
-    this.handle = this.hostContext.pushModal(() => <_FullScreenLoader />, { barrierDismissible: false, label: 'loading overlay' });
+    this.shown.push(this.open());
   }
 
+  /** Does nothing when the overlay has already gone (the back action closes it too). */
   hide(): void {
-    this.handle?.close();
+    this.shown.pop()?.close();
   }
 
+  /**
+   * Runs `operation` under its own overlay. The watch is attached here and now, so the overlay
+   * is gone before any watch the caller attaches to `operation` afterwards runs.
+   */
   during<T>(operation: Promise<T>): Promise<T> {
-    this.show();
+    const handle = this.open();
     return operation.then(
       (value) => {
-        this.hide();
+        handle.close();
         return value;
       },
       (error: unknown) => {
-        this.hide();
+        handle.close();
         throw error;
       },
     );
+  }
+
+  private open(): ModalHandle {
+    return this.hostContext.pushModal(() => <_FullScreenLoader />, { barrierDismissible: false, label: 'loading overlay' });
   }
 }
