@@ -1,0 +1,5 @@
+package app.snapwell;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
