@@ -23,6 +23,29 @@ export async function readPermissionStates(permissions: Permissions | undefined)
   return { camera, microphone };
 }
 
+/**
+ * The permission state of each device before the app first asked for it in this run. A refusal
+ * counts as one without a prompt only when the device was already denied then: a user who has
+ * just refused the app's own prompt (say, while the cameras were listed) was asked, and is told so.
+ */
+export class AskHistory {
+  private camera: Promise<PermissionState | undefined> | undefined;
+  private microphone: Promise<PermissionState | undefined> | undefined;
+
+  /** Call right before asking; the result is read when a request has failed. */
+  beforeAsking(permissions: Permissions | undefined, devices: { camera: boolean; microphone: boolean }): Promise<PermissionStates> {
+    const now = readPermissionStates(permissions);
+    if (devices.camera) this.camera ??= now.then((states) => states.camera);
+    if (devices.microphone) this.microphone ??= now.then((states) => states.microphone);
+    const camera = this.camera ?? now.then((states) => states.camera);
+    const microphone = this.microphone ?? now.then((states) => states.microphone);
+    return Promise.all([camera, microphone]).then(([c, m]) => ({ camera: c, microphone: m }));
+  }
+}
+
+/** The history of the app's own asks in this run. */
+export const appAskHistory = new AskHistory();
+
 function errorName(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.name : '';
 }

@@ -1,4 +1,4 @@
-import { cameraErrorFrom, UNKNOWN_PERMISSIONS } from './camera_errors';
+import { appAskHistory, cameraErrorFrom, UNKNOWN_PERMISSIONS, type AskHistory } from './camera_errors';
 import type { CameraDescription, LensDirection } from './types';
 
 function lensFromLabel(label: string): LensDirection {
@@ -24,12 +24,17 @@ async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
  * granted once, so a listing without ids asks for the camera, lets it go at once and lists again.
  * A refusal leaves the listing as the platform gave it; the session reports the refusal.
  */
-export async function availableCameras(media: MediaDevices | undefined = navigator.mediaDevices): Promise<CameraDescription[]> {
+export async function availableCameras(
+  media: MediaDevices | undefined = navigator.mediaDevices,
+  permissions: Permissions | undefined = navigator.permissions,
+  askHistory: AskHistory = appAskHistory,
+): Promise<CameraDescription[]> {
   if (!media?.enumerateDevices) return [];
   let devices: MediaDeviceInfo[];
   try {
     devices = await videoInputs(media);
     if (devices.some((device) => device.deviceId === '') && media.getUserMedia) {
+      await askHistory.beforeAsking(permissions, { camera: true, microphone: false });
       const granted = await media.getUserMedia({ video: true }).catch(() => undefined);
       if (granted) {
         for (const track of granted.getTracks()) track.stop();

@@ -1,4 +1,4 @@
-import { cameraErrorFrom, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
+import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
 import { takeJpegStill } from './jpeg_still';
 import {
   CameraError,
@@ -20,6 +20,7 @@ export interface MediaPlatform {
   readonly policyAllows: (feature: 'camera' | 'microphone') => boolean;
   /** A JPEG still of a live track. */
   readonly takeStill: typeof takeJpegStill;
+  readonly askHistory: AskHistory;
 }
 
 export function browserMediaPlatform(): MediaPlatform {
@@ -29,6 +30,7 @@ export function browserMediaPlatform(): MediaPlatform {
     ImageCapture: typeof ImageCapture === 'undefined' ? undefined : ImageCapture,
     policyAllows,
     takeStill: takeJpegStill,
+    askHistory: appAskHistory,
   };
 }
 
@@ -213,22 +215,27 @@ export class WebCameraSession implements CameraSession {
     }
     const video = videoConstraints(description);
     const audio = this.settings.enableAudio;
-    // Read before asking: a state that is already "denied" means no prompt can be shown.
-    const before = readPermissionStates(this.platform.permissions);
+    // Read before asking, or the answer may already hold this request's own refusal.
+    const before = await this.platform.askHistory
+      .beforeAsking(this.platform.permissions, { camera: true, microphone: audio })
+      .catch(() => UNKNOWN_PERMISSIONS);
     try {
       return await media.getUserMedia({ video, audio });
     } catch (error) {
-      const states = await before.catch(() => UNKNOWN_PERMISSIONS);
+      const states = before;
       const culprit = audio && needsCulprit(error) ? await this.culprit(media, video) : 'camera';
       throw cameraErrorFrom(error, culprit, states, this.platform.policyAllows(culprit === 'camera' ? 'camera' : 'microphone'));
     }
   }
 
-  /** Tells whether the camera or the microphone refused: ask for the camera alone. */
+  /**
+   * Tells whether the camera or the microphone refused. The Permissions API answers when one of
+   * the two is settled; otherwise ask for the camera alone.
+   */
   private async culprit(media: MediaDevices, video: MediaTrackConstraints): Promise<Culprit> {
     const after = await readPermissionStates(this.platform.permissions);
-    if (after.camera === 'denied') return 'camera';
-    if (after.camera === 'granted' && after.microphone === 'denied') return 'audio';
+    if (after.camera === 'denied' || after.microphone === 'granted') return 'camera';
+    if (after.camera === 'granted' || after.microphone === 'denied') return 'audio';
     try {
       stopStream(await media.getUserMedia({ video }));
       return 'audio';
