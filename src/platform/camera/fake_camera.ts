@@ -84,7 +84,7 @@ export class FakeCameraSession implements CameraSession {
     this.facility.record(this, { op: 'takePicture' });
     if (this.current.isReleased) throw new CameraError('CameraReleased');
     if (!this.current.isInitialized) throw new CameraError('CameraNotInitialized');
-    const picture = this.facility.options.picture?.() ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+    const picture = this.facility.options.picture?.() ?? fakePhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     if (picture instanceof Error) throw picture;
     return picture;
   }
@@ -142,4 +142,13 @@ export class FakeCameraFacility implements CameraFacility {
 
 export function fakeCamera(name: string, lensDirection: CameraDescription['lensDirection'] = 'back'): CameraDescription {
   return { name, label: name, lensDirection, sensorOrientation: 90 };
+}
+
+/** A JPEG handle whose bytes are `bytes`, or whose read fails with `readError`. */
+export function fakePhoto(bytes: Uint8Array, readError?: Error): Blob {
+  const blob = new Blob([bytes.slice()], { type: 'image/jpeg' });
+  // Not every test DOM reads blobs; the handle answers the one read the app makes.
+  return Object.assign(blob, {
+    arrayBuffer: () => (readError ? Promise.reject(readError) : Promise.resolve(bytes.slice().buffer)),
+  });
 }
