@@ -32,13 +32,20 @@ export class AskHistory {
   private camera: Promise<PermissionState | undefined> | undefined;
   private microphone: Promise<PermissionState | undefined> | undefined;
 
-  /** Call right before asking; the result is read when a request has failed. */
-  beforeAsking(permissions: Permissions | undefined, devices: { camera: boolean; microphone: boolean }): Promise<PermissionStates> {
+  /** Reads the states now for the devices not yet recorded; start-up calls it before any ask. */
+  remember(permissions: Permissions | undefined, devices: { camera: boolean; microphone: boolean }): void {
+    if ((!devices.camera || this.camera) && (!devices.microphone || this.microphone)) return;
     const now = readPermissionStates(permissions);
     if (devices.camera) this.camera ??= now.then((states) => states.camera);
     if (devices.microphone) this.microphone ??= now.then((states) => states.microphone);
-    const camera = this.camera ?? now.then((states) => states.camera);
-    const microphone = this.microphone ?? now.then((states) => states.microphone);
+  }
+
+  /** Call right before asking; the result is read when a request has failed. */
+  beforeAsking(permissions: Permissions | undefined, devices: { camera: boolean; microphone: boolean }): Promise<PermissionStates> {
+    this.remember(permissions, devices);
+    const now = this.camera && this.microphone ? undefined : readPermissionStates(permissions);
+    const camera = this.camera ?? now?.then((states) => states.camera);
+    const microphone = this.microphone ?? now?.then((states) => states.microphone);
     return Promise.all([camera, microphone]).then(([c, m]) => ({ camera: c, microphone: m }));
   }
 }

@@ -30,6 +30,8 @@ export async function availableCameras(
   askHistory: AskHistory = appAskHistory,
 ): Promise<CameraDescription[]> {
   if (!media?.enumerateDevices) return [];
+  // Both states as they are before the app asks for anything; read while start-up goes on.
+  askHistory.remember(permissions, { camera: true, microphone: true });
   let devices: MediaDeviceInfo[];
   try {
     devices = await videoInputs(media);
