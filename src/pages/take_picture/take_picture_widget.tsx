@@ -1,21 +1,149 @@
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
+import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
+import { palette, textCss, titleBarStyle } from '../../custom_code/widgets/camera_look';
+import { endPoint, setEndPoint } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
-import { useWillPop } from '../../platform/router/route_context';
+import { useRouter, useWillPop } from '../../platform/router/route_context';
+import { cssColor } from '../../quarvo/text_style';
+import { showEndPointDialog, TextInputController } from './end_point_dialog';
 
 const _onWillPop = async () => false;
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+function useScreenSize(): Size {
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+/** The content box of an element (inside its padding), followed as it changes. */
+function useContentSize(ref: RefObject<HTMLElement | null>): Size | undefined {
+  const [size, setSize] = useState<Size>();
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const set = (width: number, height: number) =>
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    const style = getComputedStyle(element);
+    const px = (value: string) => parseFloat(value) || 0;
+    set(
+      element.clientWidth - px(style.paddingLeft) - px(style.paddingRight),
+      element.clientHeight - px(style.paddingTop) - px(style.paddingBottom),
+    );
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => entry && set(entry.contentRect.width, entry.contentRect.height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * The camera box: the whole screen's width and 0.85 of its height. A tall body (a square one too)
+ * keeps that height and holds the width to its own; a wide body keeps the width and holds the
+ * height to its own.
+ */
+export function cameraBoxSize(screen: Size, body: Size | undefined): Size & { wide: boolean } {
+  const wanted = { width: screen.width, height: 0.85 * screen.height };
+  if (!body) return { ...wanted, wide: false };
+  const wide = body.width > body.height;
+  return wide
+    ? { width: wanted.width, height: Math.min(wanted.height, body.height), wide }
+    : { width: Math.min(wanted.width, body.width), height: wanted.height, wide };
+}
+
+/** The screen's own state, kept for its whole life. */
+class _TakePictureWidgetState {
+  endPointDraft = '';
+  readonly endPointInput = new TextInputController();
+}
 
 /** The capture screen. */
 export function TakePictureWidget() {
   useAppState(QuarvoAppState);
   useWillPop(_onWillPop);
+  const router = useRouter();
+  const [state] = useState(() => new _TakePictureWidgetState());
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const screen = useScreenSize();
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const focusSinkNode = useRef<HTMLDivElement>(null);
+  const body = useContentSize(bodyRef);
+  const box = cameraBoxSize(screen, body);
+
+  useEffect(() => {
+    if (endPoint.startsWith('http')) return;
+    // After the first frame has been drawn: a frame callback runs before it, a task after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        showEndPointDialog(router, {
+          controller: state.endPointInput,
+          onChanged: (text) => {
+            state.endPointDraft = text;
+            redraw();
+          },
+          onConfirm: () => {
+            setEndPoint(state.endPointDraft);
+            console.log(state.endPointDraft);
+          },
+        });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [router, state]);
+
   return (
-    <div data-screen="take-picture" style={{ minHeight: '100%', background: '#101213' }}>
-      <AppBar position="static" elevation={2}>
+    <div
+      data-screen="take-picture"
+      onClick={(event) => {
+        // Taps that no control takes move the focus away, which hides the on-screen keyboard.
+        if (!(event.target as Element).closest('button, input, textarea, a, [role="button"]')) focusSinkNode.current?.focus();
+      }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(palette.primaryBackground) }}
+    >
+      <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(palette.primary), backgroundImage: 'none' }}>
         <Toolbar>
-          <Typography component="h1">Scattati una foto!</Typography>
+          <Typography component="h1" sx={{ ...textCss(titleBarStyle()), textAlign: 'start' }}>
+            Scattati una foto!
+          </Typography>
         </Toolbar>
       </AppBar>
+      <div
+        ref={bodyRef}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: box.wide ? 'row' : 'column',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+        }}
+      >
+        <div
+          data-camera-box=""
+          style={{ width: box.width, height: box.height, flexShrink: 0, background: cssColor(palette.secondaryBackground) }}
+        >
+          <CameraPhoto />
+        </div>
+      </div>
     </div>
   );
 }

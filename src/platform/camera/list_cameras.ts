@@ -1,3 +1,4 @@
+import { appAskHistory, cameraErrorFrom, UNKNOWN_PERMISSIONS, type AskHistory } from './camera_errors';
 import type { CameraDescription, LensDirection } from './types';
 
 function lensFromLabel(label: string): LensDirection {
@@ -7,11 +8,48 @@ function lensFromLabel(label: string): LensDirection {
   return 'external';
 }
 
-/** The video inputs in the platform's order. */
-export async function availableCameras(media: MediaDevices | undefined = navigator.mediaDevices): Promise<CameraDescription[]> {
+function lensOf(device: MediaDeviceInfo): LensDirection {
+  const facing = (device as Partial<InputDeviceInfo>).getCapabilities?.().facingMode ?? [];
+  if (facing.includes('user')) return 'front';
+  if (facing.includes('environment')) return 'back';
+  return lensFromLabel(device.label);
+}
+
+async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
+  return (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+}
+
+/**
+ * The video inputs in the platform's order. Browsers hide the ids until camera access has been
+ * granted once, so a listing without ids asks for the camera, lets it go at once and lists again.
+ * A refusal leaves the listing as the platform gave it; the session reports the refusal.
+ */
+export async function availableCameras(
+  media: MediaDevices | undefined = navigator.mediaDevices,
+  permissions: Permissions | undefined = navigator.permissions,
+  askHistory: AskHistory = appAskHistory,
+): Promise<CameraDescription[]> {
   if (!media?.enumerateDevices) return [];
-  const devices = await media.enumerateDevices();
-  return devices
-    .filter((device) => device.kind === 'videoinput')
-    .map((device) => ({ name: device.deviceId, label: device.label, lensDirection: lensFromLabel(device.label), sensorOrientation: 0 }));
+  // Both states as they are before the app asks for anything; read while start-up goes on.
+  askHistory.remember(permissions, { camera: true, microphone: true });
+  let devices: MediaDeviceInfo[];
+  try {
+    devices = await videoInputs(media);
+    if (devices.some((device) => device.deviceId === '') && media.getUserMedia) {
+      await askHistory.beforeAsking(permissions, { camera: true, microphone: false });
+      const granted = await media.getUserMedia({ video: true }).catch(() => undefined);
+      if (granted) {
+        for (const track of granted.getTracks()) track.stop();
+        devices = await videoInputs(media);
+      }
+    }
+  } catch (error) {
+    throw cameraErrorFrom(error, 'camera', UNKNOWN_PERMISSIONS);
+  }
+  return devices.map((device) => ({
+    name: device.deviceId,
+    label: device.label,
+    lensDirection: lensOf(device),
+    sensorOrientation: 0,
+  }));
 }

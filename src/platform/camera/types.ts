@@ -21,3 +21,58 @@ export class CameraError extends Error {
     this.name = 'CameraError';
   }
 }
+
+export type ResolutionPreset = 'max';
+export type ImageFormatGroup = 'jpeg';
+export type FlashMode = 'off' | 'auto' | 'always';
+
+/** What a session is created with. */
+export interface SessionSettings {
+  readonly resolutionPreset: ResolutionPreset;
+  readonly enableAudio: boolean;
+  readonly imageFormatGroup: ImageFormatGroup;
+}
+
+/** A point on the displayed image: (0, 0) top-left, (1, 1) bottom-right. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A session's observable state; a new object after every change. */
+export interface CameraSessionValue {
+  /** True from the first successful opening on, also after release. */
+  readonly isInitialized: boolean;
+  readonly isTakingPicture: boolean;
+  readonly flashMode: FlashMode;
+  /** The camera the session uses (or is opening). */
+  readonly description: CameraDescription;
+  /** The live video while a camera is open; absent while opening, re-targeting or released. */
+  readonly stream: MediaStream | undefined;
+  /** The camera image's size as the stream reports it; absent when no stream is live. */
+  readonly previewSize: { readonly width: number; readonly height: number } | undefined;
+  readonly isReleased: boolean;
+}
+
+/** One opened use of a camera. Every failure is a `CameraError`. */
+export interface CameraSession {
+  readonly value: CameraSessionValue;
+  /** Runs `listener` after every change of `value`; returns the unsubscribe. */
+  addListener(listener: () => void): () => void;
+  /** Opens the camera of the session's description. */
+  initialize(): Promise<void>;
+  /** Opens another camera in the same session; the current one is closed first. */
+  setDescription(description: CameraDescription): Promise<void>;
+  setFlashMode(mode: FlashMode): Promise<void>;
+  setExposurePoint(point: Point): Promise<void>;
+  setFocusPoint(point: Point): Promise<void>;
+  /** A still of the live camera as JPEG; read its bytes with `arrayBuffer()`. */
+  takePicture(): Promise<Blob>;
+  /** Closes the camera; every track ends. The session cannot be opened again. */
+  release(): Promise<void>;
+}
+
+/** The camera facility as the capture view uses it. */
+export interface CameraFacility {
+  createSession(description: CameraDescription, settings: SessionSettings): CameraSession;
+}

@@ -1,0 +1,177 @@
+import { cameras, setImageData } from '../../globals';
+import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
+import type { CameraPhotoPlatform } from './camera_photo_platform';
+
+export const SESSION_SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
+
+/** Codes that have a message of their own; they are shown but not logged. */
+export const CAMERA_MESSAGES: Readonly<Record<string, string>> = {
+  CameraAccessDenied: 'You have denied camera access.',
+  CameraAccessDeniedWithoutPrompt: 'Please go to Settings app to enable camera access.',
+  CameraAccessRestricted: 'Camera access is restricted.',
+  AudioAccessDenied: 'You have denied audio access.',
+  AudioAccessDeniedWithoutPrompt: 'Please go to Settings app to enable audio access.',
+  AudioAccessRestricted: 'Audio access is restricted.',
+};
+
+/** What the view's state needs from the screen it is drawn in. */
+export interface CameraPhotoHost {
+  readonly platform: CameraPhotoPlatform;
+  redraw(): void;
+  showMessage(text: string): void;
+  /** Pushes the preview screen as a plain page. */
+  pushPreview(): void;
+}
+
+export interface TapPosition {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface LayerBounds {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The camera view's state. It holds at most one open camera: the session is released when the app
+ * goes to the background or a page covers the view, and opened again once both are over.
+ */
+export class _CameraPhotoState {
+  cameraSession: CameraSession | undefined;
+  cameraIndex = 0;
+  private inserted = false;
+  private appActive = true;
+  private covered = false;
+  private stopObserving: (() => void) | undefined;
+  private stopWatching: (() => void) | undefined;
+
+  constructor(private readonly host: CameraPhotoHost) {}
+
+  /** Insertion; the returned function is the removal. */
+  insert(): () => void {
+    this.inserted = true;
+    this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+    const first = cameras[this.cameraIndex];
+    // A device without cameras keeps the placeholder; there is nothing to open.
+    if (first) {
+      void this.onNewCameraSelected(first).then(() => {
+        this.setFlashMode().catch(() => {});
+      });
+    }
+    return () => this.remove();
+  }
+
+  private remove(): void {
+    this.inserted = false;
+    this.stopObserving?.();
+    this.stopWatching?.();
+    const session = this.cameraSession;
+    if (session && !session.value.isReleased) void session.release();
+  }
+
+  onNewCameraSelected(description: CameraDescription): Promise<void> {
+    if (!this.cameraSession) return this._initializeCameraController(description);
+    return this.cameraSession.setDescription(description);
+  }
+
+  async _initializeCameraController(description: CameraDescription): Promise<void> {
+    const session = this.host.platform.camera.createSession(description, SESSION_SETTINGS);
+    this.cameraSession = session;
+    this.stopWatching?.();
+    this.stopWatching = session.addListener(() => {
+      if (this.inserted) this.host.redraw();
+    });
+    try {
+      await session.initialize();
+    } catch (error) {
+      if (!(error instanceof CameraError)) throw error;
+      // A session this view has given up (removed, or replaced) has nobody left to tell.
+      if (this.inserted && session === this.cameraSession && !session.value.isReleased) {
+        const message = CAMERA_MESSAGES[error.code];
+        if (message !== undefined) this.showInSnackBar(message);
+        else this._showCameraException(error);
+      }
+    }
+    if (this.inserted) this.host.redraw();
+    // Going to the background or being covered while opening takes effect once it is open.
+    this.followVisibility();
+  }
+
+  async setFlashMode(): Promise<void> {
+    if (this.cameraSession) await this.cameraSession.setFlashMode('off');
+  }
+
+  getSelectedCamera(): CameraDescription | undefined {
+    const n = cameras.length;
+    if (n === 0) return undefined;
+    return cameras[((this.cameraIndex % n) + n) % n];
+  }
+
+  onSwitchCamera(): void {
+    this.cameraIndex += 1;
+    const description = this.getSelectedCamera();
+    if (!description) return;
+    this.onNewCameraSelected(description).catch(() => {});
+  }
+
+  onViewFinderTap(position: TapPosition, bounds: LayerBounds): void {
+    const session = this.cameraSession;
+    if (!session) return;
+    const point = { x: position.x / bounds.width, y: position.y / bounds.height };
+    session.setExposurePoint(point).catch(() => {});
+    session.setFocusPoint(point).catch(() => {});
+  }
+
+  takePhoto(): void {
+    const session = this.cameraSession;
+    if (!session) return;
+    void (async () => {
+      const file = await session.takePicture();
+      setImageData(new Uint8Array(await file.arrayBuffer()));
+      if (!this.inserted) return;
+      this.host.pushPreview();
+    })().catch(() => {});
+  }
+
+  showInSnackBar(text: string): void {
+    this.host.showMessage(text);
+  }
+
+  _showCameraException(error: CameraError): void {
+    this._logError(error.code, error.description);
+    this.showInSnackBar(`Error: ${error.code}${error.description ? `\n${error.description}` : ''}`);
+  }
+
+  _logError(code: string, message?: string): void {
+    this.host.platform.log(`Error: ${code}${message ? `\nError Message: ${message}` : ''}`);
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'inactive') this.appActive = false;
+    else if (state === 'resumed') this.appActive = true;
+    else return;
+    this.followVisibility();
+  }
+
+  /** A page above this view (the preview screen, a newer capture screen) hides it. */
+  setCovered(covered: boolean): void {
+    if (this.covered === covered) return;
+    this.covered = covered;
+    this.followVisibility();
+  }
+
+  private followVisibility(): void {
+    const session = this.cameraSession;
+    // While a session is still opening (or has failed) nothing is released or reopened.
+    if (!this.inserted || !session || !session.value.isInitialized) return;
+    const wanted = this.appActive && !this.covered;
+    if (!wanted && !session.value.isReleased) {
+      void session.release();
+    } else if (wanted && session.value.isReleased) {
+      // The camera of a session that is gone is opened again in a new session.
+      void this._initializeCameraController(session.value.description);
+    }
+  }
+}

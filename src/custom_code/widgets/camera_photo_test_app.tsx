@@ -1,0 +1,52 @@
+import { render } from '@testing-library/react';
+import { QuarvoAppState } from '../../app_state';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/app_lifecycle';
+import { AppStateScope } from '../../platform/app_state_scope';
+import { FakeCameraFacility } from '../../platform/camera/fake_camera';
+import { PageStackView } from '../../platform/router/page_stack_view';
+import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
+import { CameraPhotoPlatformContext } from './camera_photo_platform';
+
+/** Life-cycle events on demand. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+
+  addListener(listener: (state: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  emit(state: AppLifecycleState): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+/** The app's page stack at `location`, with the fake camera facility and a captured log. */
+export function renderWithFakeCamera(facility = new FakeCameraFacility(), location = '/') {
+  const lifecycle = new FakeLifecycle();
+  const log: string[] = [];
+  const router = createRouter(new AppStateNotifier(), location);
+  const view = render(
+    <AppStateScope create={() => new QuarvoAppState()}>
+      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle, log: (line) => log.push(line) }}>
+        <PageStackView router={router} />
+      </CameraPhotoPlatformContext.Provider>
+    </AppStateScope>,
+  );
+  return { ...view, router, facility, lifecycle, log };
+}
+
+/** A promise the test settles. */
+export function deferred() {
+  let resolve: () => void = () => {};
+  let reject: (error: Error) => void = () => {};
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,77 @@
+import { useSyncExternalStore } from 'react';
+import { Button, TextField } from '@mui/material';
+import { showDialog } from '../../platform/dialogs/show_dialog';
+import type { Router } from '../../platform/router/router';
+import type { ModalHandle } from '../../platform/router/types';
+import { cssColor } from '../../quarvo/text_style';
+
+export const END_POINT_TITLE = "Imposta l'End Point";
+// Only shown as an example of the form; the app never sends anything to it.
+export const END_POINT_HINT = 'http://192.168.1.100:5050/upload';
+
+/** The text of one text field, owned by the screen that shows the field. */
+export class TextInputController {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  setText(value: string): void {
+    this.value = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+function EndPointField({ controller, onChanged }: { controller: TextInputController; onChanged: (text: string) => void }) {
+  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  return (
+    <TextField
+      autoFocus
+      fullWidth
+      variant="standard"
+      value={text}
+      placeholder={END_POINT_HINT}
+      onChange={(event) => {
+        controller.setText(event.target.value);
+        onChanged(event.target.value);
+      }}
+      slotProps={{ htmlInput: { 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+    />
+  );
+}
+
+export interface EndPointDialogOptions {
+  readonly controller: TextInputController;
+  /** Every change of the field's text. */
+  readonly onChanged: (text: string) => void;
+  /** The press of "OK", before the dialog closes. */
+  readonly onConfirm: () => void;
+}
+
+/** Asks for the upload address; a tap outside closes it without a change. */
+export function showEndPointDialog(router: Router, options: EndPointDialogOptions): ModalHandle {
+  return showDialog(router, {
+    title: END_POINT_TITLE,
+    barrierDismissible: true,
+    content: <EndPointField controller={options.controller} onChanged={options.onChanged} />,
+    actions: (close) => (
+      <Button
+        variant="contained"
+        onClick={() => {
+          options.onConfirm();
+          close();
+        }}
+        sx={{ color: cssColor(0xffffffff), backgroundColor: cssColor(0xff4caf50), '&:hover': { backgroundColor: cssColor(0xff4caf50) } }}
+      >
+        OK
+      </Button>
+    ),
+  });
+}

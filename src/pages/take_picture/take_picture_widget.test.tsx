@@ -1,0 +1,89 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
+import { endPoint, setCameras, setEndPoint } from '../../globals';
+import { fakeCamera } from '../../platform/camera/fake_camera';
+import { cameraBoxSize } from './take_picture_widget';
+
+const TITLE = "Imposta l'End Point";
+
+beforeEach(() => setCameras([fakeCamera('cam-a')]));
+
+describe('TakePictureWidget', () => {
+  it.each([
+    { value: 'UNSET', asks: true },
+    { value: '', asks: true },
+    { value: 'HTTP://127.0.0.1:5050/upload', asks: true },
+    { value: 'http://127.0.0.1:5050/upload', asks: false },
+    { value: 'https://127.0.0.1:5050/upload', asks: false },
+  ])('with the end point "$value" a new capture screen asks for it: $asks', async ({ value, asks }) => {
+    setEndPoint(value);
+    renderWithFakeCamera();
+    if (asks) expect(await screen.findByRole('dialog', { name: TITLE })).toBeInTheDocument();
+    else {
+      await act(() => new Promise((done) => setTimeout(done, 50)));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    }
+  });
+
+  it('"OK" stores and logs exactly what was typed; the next screen starts with an empty field', async () => {
+    setEndPoint('UNSET');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const user = userEvent.setup();
+    const { router } = renderWithFakeCamera();
+    const field = await screen.findByRole('textbox', { name: TITLE });
+    expect(field).toHaveAttribute('placeholder', expect.stringMatching(/^http:\/\/[\d.]+:5050\/upload$/));
+    await user.type(field, 'HTTP://host');
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(endPoint).toBe('HTTP://host');
+    expect(log.mock.calls).toEqual([['HTTP://host']]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    act(() => router.pushNamed('TakePicture'));
+    expect(await screen.findByRole('textbox', { name: TITLE })).toHaveValue('');
+  });
+
+  it('closing the dialog another way leaves the end point alone and does not ask again', async () => {
+    setEndPoint('UNSET');
+    const user = userEvent.setup();
+    renderWithFakeCamera();
+    await user.type(await screen.findByRole('textbox', { name: TITLE }), 'http://typed');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(endPoint).toBe('UNSET');
+  });
+
+  it('refuses the back action', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const { router } = renderWithFakeCamera();
+    act(() => router.pushNamed('TakePicture'));
+    await act(async () => expect(await router.back()).toBe(false));
+    expect(router.stack).toHaveLength(2);
+  });
+
+  it('a tap on the screen takes the focus away from the focused control', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    renderWithFakeCamera();
+    const shutter = screen.getByRole('button', { name: 'Take photo' });
+    shutter.focus();
+    fireEvent.click(screen.getByRole('heading', { name: 'Scattati una foto!' }));
+    expect(document.activeElement).not.toBe(shutter);
+    expect(document.activeElement?.closest('[data-screen="take-picture"]')).not.toBeNull();
+  });
+});
+
+describe('cameraBoxSize', () => {
+  const screenSize = { width: 400, height: 800 };
+  it.each([
+    { name: 'a tall body keeps 0.85 of the screen height, even when lower', body: { width: 400, height: 600 }, box: { width: 400, height: 680, wide: false } },
+    { name: 'a tall body narrower than the screen holds the width', body: { width: 380, height: 700 }, box: { width: 380, height: 680, wide: false } },
+    { name: 'a square body counts as tall', body: { width: 500, height: 500 }, box: { width: 400, height: 680, wide: false } },
+    { name: 'a wide body keeps the screen width and cuts the height to its own', body: { width: 800, height: 300 }, box: { width: 400, height: 300, wide: true } },
+    { name: 'a wide body taller than 0.85 of the screen leaves it', body: { width: 900, height: 700 }, box: { width: 400, height: 680, wide: true } },
+  ])('$name', ({ body, box }) => {
+    expect(cameraBoxSize(screenSize, body)).toEqual(box);
+  });
+});

@@ -1,0 +1,81 @@
+import type { FlashMode } from './types';
+
+const JPEG = 'image/jpeg';
+const QUALITY = 0.92;
+
+/** The photo settings for the largest still the camera reports, with the flash as asked. */
+export function photoSettingsFor(capabilities: PhotoCapabilities, flashMode: FlashMode): PhotoSettings {
+  const settings: PhotoSettings = {};
+  const width = capabilities.imageWidth?.max;
+  const height = capabilities.imageHeight?.max;
+  if (width && height) {
+    settings.imageWidth = width;
+    settings.imageHeight = height;
+  }
+  const fill: FillLightMode = flashMode === 'always' ? 'flash' : flashMode;
+  // An unsupported fill-light mode makes takePhoto fail, so ask only for one the camera offers.
+  if (capabilities.fillLightMode?.includes(fill)) settings.fillLightMode = fill;
+  return settings;
+}
+
+type Drawable = ImageBitmap | HTMLVideoElement;
+
+async function encode(source: Drawable, width: number, height: number): Promise<Blob> {
+  // OffscreenCanvas encodes on a worker of the browser's own, so the UI thread only draws.
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D context for encoding the photo');
+    context.drawImage(source, 0, 0, width, height);
+    return canvas.convertToBlob({ type: JPEG, quality: QUALITY });
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D context for encoding the photo');
+  context.drawImage(source, 0, 0, width, height);
+  return new Promise((done, fail) =>
+    canvas.toBlob((blob) => (blob ? done(blob) : fail(new Error('The photo could not be encoded'))), JPEG, QUALITY),
+  );
+}
+
+/** The same picture as JPEG, at the same size. */
+export async function asJpeg(photo: Blob): Promise<Blob> {
+  if (photo.type === JPEG) return photo;
+  const bitmap = await createImageBitmap(photo);
+  try {
+    const jpeg = await encode(bitmap, bitmap.width, bitmap.height);
+    if (jpeg.type !== JPEG) throw new Error(`The photo came out as ${jpeg.type || 'an unknown type'}`);
+    return jpeg;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Where the Image Capture API is missing: the current video frame at its full size. */
+export async function frameAsJpeg(track: MediaStreamTrack): Promise<Blob> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = new MediaStream([track]);
+  try {
+    await video.play();
+    if (video.videoWidth === 0) {
+      await new Promise<void>((done) => video.addEventListener('loadeddata', () => done(), { once: true }));
+    }
+    return await encode(video, video.videoWidth, video.videoHeight);
+  } finally {
+    // The track belongs to the session; only this element's hold on it ends here.
+    video.pause();
+    video.srcObject = null;
+  }
+}
+
+/** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
+export async function takeJpegStill(track: MediaStreamTrack, capture: ImageCapture | undefined, flashMode: FlashMode): Promise<Blob> {
+  if (!capture) return frameAsJpeg(track);
+  const capabilities = await capture.getPhotoCapabilities();
+  const photo = await capture.takePhoto(photoSettingsFor(capabilities, flashMode));
+  return asJpeg(photo);
+}

@@ -1,0 +1,230 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AskHistory, cameraErrorFrom, type PermissionStates } from './camera_errors';
+import { availableCameras } from './list_cameras';
+import { CameraError, type CameraDescription, type SessionSettings } from './types';
+import { WebCameraSession, type MediaPlatform } from './web_camera_session';
+
+const SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
+const CAM = (name: string): CameraDescription => ({ name, label: name, lensDirection: 'back', sensorOrientation: 0 });
+
+class FakeTrack {
+  readyState: 'live' | 'ended' = 'live';
+  constructor(readonly kind: 'video' | 'audio', readonly deviceId: string) {}
+  stop() {
+    this.readyState = 'ended';
+  }
+  getSettings() {
+    return { deviceId: this.deviceId, width: 1920, height: 1080 };
+  }
+  getCapabilities() {
+    return { exposureMode: ['manual', 'continuous'], focusMode: ['manual', 'single-shot', 'continuous'] };
+  }
+  applyConstraints = vi.fn(async () => {});
+}
+
+function fakeStream(deviceId: string, audio: boolean) {
+  const tracks = [new FakeTrack('video', deviceId), ...(audio ? [new FakeTrack('audio', 'mic')] : [])];
+  return { tracks, getTracks: () => tracks, getVideoTracks: () => tracks.filter((t) => t.kind === 'video') } as unknown as MediaStream & { tracks: FakeTrack[] };
+}
+
+function refusal(name: string, message = 'Permission denied') {
+  return new DOMException(message, name);
+}
+
+type Answer = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
+
+function platformWith(answer: Answer, states: { camera?: PermissionState; microphone?: PermissionState } = {}) {
+  const requests: MediaStreamConstraints[] = [];
+  const streams: (MediaStream & { tracks: FakeTrack[] })[] = [];
+  const captures: unknown[] = [];
+  const platform: MediaPlatform = {
+    mediaDevices: {
+      getUserMedia: async (constraints: MediaStreamConstraints) => {
+        requests.push(constraints);
+        const stream = (await answer(constraints)) as MediaStream & { tracks: FakeTrack[] };
+        streams.push(stream);
+        return stream;
+      },
+    } as unknown as MediaDevices,
+    permissions: {
+      query: async ({ name }: { name: string }) => ({ state: states[name as 'camera' | 'microphone'] ?? 'prompt' }),
+    } as unknown as Permissions,
+    ImageCapture: class {
+      constructor(readonly track: MediaStreamTrack) {
+        captures.push(track);
+      }
+    } as unknown as MediaPlatform['ImageCapture'],
+    policyAllows: () => true,
+    takeStill: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })),
+    askHistory: new AskHistory(),
+  };
+  return { platform, requests, streams, captures };
+}
+
+const ok: Answer = async (c) => fakeStream(((c.video as MediaTrackConstraints).deviceId as { exact?: string } | undefined)?.exact ?? 'any', !!c.audio);
+
+describe('WebCameraSession', () => {
+  it('opens the exact camera at the highest resolution with the microphone, with an ImageCapture per track', async () => {
+    const { platform, requests, streams, captures } = platformWith(ok);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    const changes = vi.fn();
+    session.addListener(changes);
+    await session.initialize();
+    expect(requests[0]).toEqual({ video: { deviceId: { exact: 'a' }, width: { ideal: 8192 }, height: { ideal: 8192 } }, audio: true });
+    expect(session.value).toMatchObject({ isInitialized: true, previewSize: { width: 1920, height: 1080 }, isReleased: false });
+    await session.setDescription(CAM('b'));
+    expect(streams[0]?.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+    expect(session.value.description.name).toBe('b');
+    expect(captures).toHaveLength(2);
+    expect(captures[1]).not.toBe(captures[0]);
+    expect(changes).toHaveBeenCalled();
+    await session.release();
+    expect(streams.flatMap((s) => s.tracks).every((t) => t.readyState === 'ended')).toBe(true);
+    expect(session.value).toMatchObject({ isInitialized: true, isReleased: true, stream: undefined });
+  });
+
+  it('asks for one camera at a time, skips a superseded request and stops a stream that arrives too late', async () => {
+    const pending: (() => void)[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const { platform, requests, streams } = platformWith(
+      (c) =>
+        new Promise((done) => {
+          inFlight++;
+          most = Math.max(most, inFlight);
+          pending.push(() => {
+            inFlight--;
+            done(ok(c) as unknown as MediaStream);
+          });
+        }).then((s) => s as MediaStream),
+    );
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    const first = session.initialize();
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    const second = session.setDescription(CAM('b'));
+    const third = session.setDescription(CAM('c'));
+    pending.shift()?.();
+    await first;
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    pending.shift()?.();
+    await Promise.all([second, third]);
+    expect(most).toBe(1);
+    // "b" was superseded before its turn and never asked for.
+    expect(requests.map((r) => ((r.video as MediaTrackConstraints).deviceId as { exact: string }).exact)).toEqual(['a', 'c']);
+    expect(streams[0]?.tracks.every((t) => t.readyState === 'ended')).toBe(true);
+    expect(session.value.stream).toBe(streams[1]);
+  });
+
+  it('a release while opening stops the stream on arrival and fails the opening', async () => {
+    let arrive: () => void = () => {};
+    const { platform, streams, requests } = platformWith((c) => new Promise((done) => (arrive = () => done(ok(c) as unknown as MediaStream))).then((s) => s as MediaStream));
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    const opening = session.initialize();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await session.release();
+    arrive();
+    await expect(opening).rejects.toMatchObject({ code: 'CameraReleased' });
+    await vi.waitFor(() => expect(streams[0]?.tracks.every((t) => t.readyState === 'ended')).toBe(true));
+  });
+
+  it.each([
+    { name: 'before initialisation', prepare: async () => {}, code: 'CameraNotInitialized' },
+    { name: 'after release', prepare: async (s: WebCameraSession) => (await s.initialize(), await s.release()), code: 'CameraReleased' },
+    { name: 'while a capture runs', prepare: async (s: WebCameraSession) => (await s.initialize(), void s.takePicture()), code: 'CaptureInProgress' },
+  ])('a capture $name fails with $code', async ({ prepare, code }) => {
+    const { platform } = platformWith(ok);
+    vi.mocked(platform.takeStill).mockReturnValue(new Promise(() => {}));
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await prepare(session);
+    await expect(session.takePicture()).rejects.toMatchObject({ code });
+  });
+
+  it('sets exposure and focus points with the matching modes, keeps both, and rejects points outside the image', async () => {
+    const { platform, streams } = platformWith(ok);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await session.initialize();
+    await session.setExposurePoint({ x: 0.5, y: 0.25 });
+    await session.setFocusPoint({ x: 0.5, y: 0.25 });
+    const track = streams[0]?.tracks[0] as FakeTrack;
+    expect(track.applyConstraints.mock.calls.at(-1)).toEqual([
+      {
+        advanced: [
+          { pointsOfInterest: [{ x: 0.5, y: 0.25 }], exposureMode: 'continuous' },
+          { pointsOfInterest: [{ x: 0.5, y: 0.25 }], focusMode: 'single-shot' },
+        ],
+      },
+    ]);
+    for (const point of [{ x: -0.1, y: 0 }, { x: 0, y: 1.01 }, { x: Number.NaN, y: 0.5 }]) {
+      await expect(session.setFocusPoint(point)).rejects.toMatchObject({ code: 'InvalidPoint' });
+    }
+  });
+
+  it.each([
+    { title: 'the camera refused at a prompt', states: {}, videoAlone: false, code: 'CameraAccessDenied' },
+    { title: 'the camera already denied', states: { camera: 'denied' }, videoAlone: false, code: 'CameraAccessDeniedWithoutPrompt' },
+    { title: 'the microphone refused, camera granted', states: { camera: 'granted' }, videoAlone: true, code: 'AudioAccessDenied' },
+    { title: 'the microphone refused, told by asking for the camera alone', states: {}, videoAlone: true, code: 'AudioAccessDenied' },
+    { title: 'the microphone already denied', states: { camera: 'granted', microphone: 'denied' }, videoAlone: true, code: 'AudioAccessDeniedWithoutPrompt' },
+  ] as const)('$title: $code', async ({ states, videoAlone, code }) => {
+    const { platform } = platformWith(async (c) => {
+      if (c.audio || !videoAlone) throw refusal('NotAllowedError');
+      return ok(c);
+    }, states);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await expect(session.initialize()).rejects.toMatchObject({ code });
+  });
+});
+
+describe('cameraErrorFrom', () => {
+  const none: PermissionStates = { camera: undefined, microphone: undefined };
+  it.each([
+    { error: refusal('NotAllowedError', 'Permission denied by system'), culprit: 'camera', code: 'CameraAccessRestricted' },
+    { error: refusal('SecurityError'), culprit: 'audio', code: 'AudioAccessRestricted' },
+    { error: refusal('NotReadableError', 'Could not start video source'), culprit: 'camera', code: 'CameraNotReadable', description: 'Could not start video source' },
+    { error: refusal('NotFoundError', 'Requested device not found'), culprit: 'audio', code: 'AudioNotFound' },
+    { error: refusal('OverconstrainedError', ''), culprit: 'camera', code: 'CameraNotFound', description: undefined },
+    { error: new TypeError('bad constraints'), culprit: 'camera', code: 'CameraFailed', description: 'TypeError: bad constraints' },
+  ] as const)('$error.name for the $culprit gives $code', ({ error, culprit, code, ...rest }) => {
+    const result = cameraErrorFrom(error, culprit, none);
+    expect(result).toBeInstanceOf(CameraError);
+    expect(result.code).toBe(code);
+    if ('description' in rest) expect(result.description).toBe(rest.description);
+  });
+
+  it('a permissions policy that forbids the device means restricted', () => {
+    expect(cameraErrorFrom(refusal('NotAllowedError'), 'camera', none, false).code).toBe('CameraAccessRestricted');
+  });
+});
+
+describe('availableCameras', () => {
+  const device = (deviceId: string, label: string, facingMode: string[] = []) =>
+    ({ kind: 'videoinput', deviceId, label, getCapabilities: () => ({ facingMode }) }) as unknown as MediaDeviceInfo;
+
+  it('asks for the camera once when the ids are hidden, lets it go and lists again', async () => {
+    const stream = fakeStream('x', false);
+    let granted = false;
+    const media = {
+      enumerateDevices: vi.fn(async () => (granted ? [device('id-1', 'Front', ['user']), device('id-2', 'camera2 0, facing back')] : [device('', '')])),
+      getUserMedia: vi.fn(async () => ((granted = true), stream)),
+    } as unknown as MediaDevices;
+    const list = await availableCameras(media, undefined, new AskHistory());
+    expect(list.map((c) => [c.name, c.lensDirection])).toEqual([
+      ['id-1', 'front'],
+      ['id-2', 'back'],
+    ]);
+    expect(media.getUserMedia).toHaveBeenCalledTimes(1);
+    expect(stream.tracks.every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  it('a refusal lists what the platform gives', async () => {
+    const media = {
+      enumerateDevices: async () => [device('', '')],
+      getUserMedia: async () => Promise.reject(refusal('NotAllowedError')),
+    } as unknown as MediaDevices;
+    expect((await availableCameras(media, undefined, new AskHistory())).map((c) => c.name)).toEqual(['']);
+  });
+
+  it('no media devices, no cameras', async () => {
+    expect(await availableCameras(undefined)).toEqual([]);
+  });
+});

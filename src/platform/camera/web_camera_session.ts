@@ -1,0 +1,281 @@
+import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
+import { takeJpegStill } from './jpeg_still';
+import {
+  CameraError,
+  type CameraDescription,
+  type CameraFacility,
+  type CameraSession,
+  type CameraSessionValue,
+  type FlashMode,
+  type Point,
+  type SessionSettings,
+} from './types';
+
+/** The browser's media facilities, handed in so a test can bring its own. */
+export interface MediaPlatform {
+  readonly mediaDevices: MediaDevices | undefined;
+  readonly permissions: Permissions | undefined;
+  readonly ImageCapture: (new (track: MediaStreamTrack) => ImageCapture) | undefined;
+  /** The document's permissions policy for a device. */
+  readonly policyAllows: (feature: 'camera' | 'microphone') => boolean;
+  /** A JPEG still of a live track. */
+  readonly takeStill: typeof takeJpegStill;
+  readonly askHistory: AskHistory;
+}
+
+export function browserMediaPlatform(): MediaPlatform {
+  return {
+    mediaDevices: typeof navigator === 'undefined' ? undefined : navigator.mediaDevices,
+    permissions: typeof navigator === 'undefined' ? undefined : navigator.permissions,
+    ImageCapture: typeof ImageCapture === 'undefined' ? undefined : ImageCapture,
+    policyAllows,
+    takeStill: takeJpegStill,
+    askHistory: appAskHistory,
+  };
+}
+
+// Asking for more than any camera has makes the browser pick the largest size it offers.
+const HIGHEST = 8192;
+
+function videoConstraints(description: CameraDescription): MediaTrackConstraints {
+  return {
+    // Before access is granted the platform may list a camera without an id: then any camera.
+    ...(description.name ? { deviceId: { exact: description.name } } : {}),
+    width: { ideal: HIGHEST },
+    height: { ideal: HIGHEST },
+  };
+}
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+interface PointConstraintSet extends MediaTrackConstraintSet {
+  pointsOfInterest?: Point[];
+  exposureMode?: string;
+  focusMode?: string;
+}
+
+type ModeCapabilities = MediaTrackCapabilities & { exposureMode?: string[]; focusMode?: string[] };
+
+/** The mode that makes the camera use a point of interest, where the track offers one. */
+function pointMode(offered: readonly string[] | undefined): string | undefined {
+  if (offered?.includes('single-shot')) return 'single-shot';
+  if (offered?.includes('continuous')) return 'continuous';
+  return undefined;
+}
+
+function checkPoint(point: Point): void {
+  const inside = (v: number) => Number.isFinite(v) && v >= 0 && v <= 1;
+  if (!inside(point.x) || !inside(point.y)) {
+    throw new CameraError('InvalidPoint', `The point (${point.x}, ${point.y}) lies outside the image`);
+  }
+}
+
+/**
+ * A camera session over getUserMedia and the Image Capture API. Openings run one after another,
+ * so at most one camera is asked for at a time, and an opening that a newer one or a release
+ * has superseded stops its stream the moment it arrives.
+ */
+export class WebCameraSession implements CameraSession {
+  private current: CameraSessionValue;
+  private readonly listeners = new Set<() => void>();
+  private request = 0;
+  private queue: Promise<void> = Promise.resolve();
+  private track: MediaStreamTrack | undefined;
+  private imageCapture: ImageCapture | undefined;
+  private points: { exposure?: PointConstraintSet; focus?: PointConstraintSet } = {};
+
+  constructor(
+    description: CameraDescription,
+    private readonly settings: SessionSettings,
+    private readonly platform: MediaPlatform = browserMediaPlatform(),
+  ) {
+    this.current = {
+      isInitialized: false,
+      isTakingPicture: false,
+      flashMode: 'auto',
+      description,
+      stream: undefined,
+      previewSize: undefined,
+      isReleased: false,
+    };
+  }
+
+  get value(): CameraSessionValue {
+    return this.current;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  initialize(): Promise<void> {
+    return this.open(this.current.description);
+  }
+
+  setDescription(description: CameraDescription): Promise<void> {
+    return this.open(description);
+  }
+
+  async setFlashMode(mode: FlashMode): Promise<void> {
+    this.checkUsable();
+    this.update({ flashMode: mode });
+  }
+
+  setExposurePoint(point: Point): Promise<void> {
+    return this.applyPoint('exposure', point);
+  }
+
+  setFocusPoint(point: Point): Promise<void> {
+    return this.applyPoint('focus', point);
+  }
+
+  async takePicture(): Promise<Blob> {
+    this.checkUsable();
+    if (this.current.isTakingPicture) throw new CameraError('CaptureInProgress', 'The previous picture is still being taken');
+    const track = this.track;
+    if (!track || track.readyState !== 'live') throw new CameraError('CameraNotReady', 'No camera is open');
+    this.update({ isTakingPicture: true });
+    try {
+      return await this.platform.takeStill(track, this.imageCapture, this.current.flashMode);
+    } catch (error) {
+      if (error instanceof CameraError) throw error;
+      throw new CameraError('CaptureFailed', error instanceof Error ? error.message : String(error));
+    } finally {
+      this.update({ isTakingPicture: false });
+    }
+  }
+
+  async release(): Promise<void> {
+    if (this.current.isReleased) return;
+    this.request++;
+    this.closeCamera();
+    this.update({ isReleased: true, stream: undefined, previewSize: undefined });
+  }
+
+  private checkUsable(): void {
+    if (this.current.isReleased) throw new CameraError('CameraReleased', 'The camera session has been released');
+    if (!this.current.isInitialized) throw new CameraError('CameraNotInitialized', 'The camera session is not initialised');
+  }
+
+  private open(description: CameraDescription): Promise<void> {
+    if (this.current.isReleased) return Promise.reject(new CameraError('CameraReleased', 'The camera session has been released'));
+    const id = ++this.request;
+    // Android refuses a second camera while one is held: let go of this one before asking.
+    this.closeCamera();
+    this.update({ description, stream: undefined, previewSize: undefined });
+    const run = this.queue.then(() => this.acquire(id, description));
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** True when a newer request took over; throws when the session was released meanwhile. */
+  private superseded(id: number): boolean {
+    if (this.current.isReleased) throw new CameraError('CameraReleased', 'The camera session was released while opening');
+    return id !== this.request;
+  }
+
+  private async acquire(id: number, description: CameraDescription): Promise<void> {
+    if (this.superseded(id)) return;
+    let stream: MediaStream;
+    try {
+      stream = await this.getUserMedia(description);
+    } catch (error) {
+      if (this.superseded(id)) return;
+      throw error;
+    }
+    if (id !== this.request) {
+      stopStream(stream);
+      this.superseded(id);
+      return;
+    }
+    const track = stream.getVideoTracks()[0];
+    if (!track) {
+      stopStream(stream);
+      throw new CameraError('CameraNotFound', 'The stream holds no video');
+    }
+    this.track = track;
+    // An ImageCapture is bound to its track for good: every new track gets its own.
+    this.imageCapture = this.platform.ImageCapture ? new this.platform.ImageCapture(track) : undefined;
+    this.points = {};
+    const { width, height } = track.getSettings();
+    this.update({
+      isInitialized: true,
+      stream,
+      previewSize: width && height ? { width, height } : undefined,
+    });
+  }
+
+  private async getUserMedia(description: CameraDescription): Promise<MediaStream> {
+    const media = this.platform.mediaDevices;
+    if (!media?.getUserMedia) {
+      throw new CameraError('CameraNotSupported', 'This browser offers no camera access here (a secure context is needed)');
+    }
+    const video = videoConstraints(description);
+    const audio = this.settings.enableAudio;
+    // Read before asking, or the answer may already hold this request's own refusal.
+    const before = await this.platform.askHistory
+      .beforeAsking(this.platform.permissions, { camera: true, microphone: audio })
+      .catch(() => UNKNOWN_PERMISSIONS);
+    try {
+      return await media.getUserMedia({ video, audio });
+    } catch (error) {
+      const states = before;
+      const culprit = audio && needsCulprit(error) ? await this.culprit(media, video) : 'camera';
+      throw cameraErrorFrom(error, culprit, states, this.platform.policyAllows(culprit === 'camera' ? 'camera' : 'microphone'));
+    }
+  }
+
+  /**
+   * Tells whether the camera or the microphone refused. The Permissions API answers when one of
+   * the two is settled; otherwise ask for the camera alone.
+   */
+  private async culprit(media: MediaDevices, video: MediaTrackConstraints): Promise<Culprit> {
+    const after = await readPermissionStates(this.platform.permissions);
+    if (after.camera === 'denied' || after.microphone === 'granted') return 'camera';
+    if (after.camera === 'granted' || after.microphone === 'denied') return 'audio';
+    try {
+      stopStream(await media.getUserMedia({ video }));
+      return 'audio';
+    } catch {
+      return 'camera';
+    }
+  }
+
+  private async applyPoint(kind: 'exposure' | 'focus', point: Point): Promise<void> {
+    checkPoint(point);
+    this.checkUsable();
+    const track = this.track;
+    if (!track || track.readyState !== 'live') throw new CameraError('CameraNotReady', 'No camera is open');
+    const capabilities = (track.getCapabilities?.() ?? {}) as ModeCapabilities;
+    const set: PointConstraintSet = { pointsOfInterest: [{ x: point.x, y: point.y }] };
+    const mode = pointMode(kind === 'exposure' ? capabilities.exposureMode : capabilities.focusMode);
+    if (mode) set[kind === 'exposure' ? 'exposureMode' : 'focusMode'] = mode;
+    this.points = { ...this.points, [kind]: set };
+    // applyConstraints replaces what was applied before, so both points go in every time.
+    const advanced = [this.points.exposure, this.points.focus].filter((s): s is PointConstraintSet => s !== undefined);
+    try {
+      await track.applyConstraints({ advanced });
+    } catch (error) {
+      throw new CameraError('CameraSettingFailed', error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  private closeCamera(): void {
+    const stream = this.current.stream;
+    if (stream) stopStream(stream);
+    this.track = undefined;
+    this.imageCapture = undefined;
+  }
+
+  private update(change: Partial<CameraSessionValue>): void {
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function webCameraFacility(platform?: MediaPlatform): CameraFacility {
+  return { createSession: (description, settings) => new WebCameraSession(description, settings, platform) };
+}
