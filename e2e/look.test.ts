@@ -69,7 +69,8 @@ test.describe('look', () => {
           { path: '/homePage', heading: 'Anteprima foto' },
         ]) {
           if (path !== '/') await page.goto(new URL(path, page.url()).toString());
-          const title = page.getByRole('heading', { name: heading });
+          // The capture screen opens the end-point dialog over itself; its title still shows beneath.
+          const title = page.getByRole('heading', { name: heading, includeHidden: true });
           await expect(title).toBeVisible();
           const screen = page.locator('[data-screen]');
           await expect(screen).toHaveCSS('background-color', 'rgb(16, 18, 19)');

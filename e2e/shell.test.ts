@@ -15,7 +15,7 @@ test.describe('app shell', () => {
         }),
     });
     const { page } = app;
-    await expect(page.getByRole('heading', { name: 'Scattati una foto!' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
     const logs = await page.evaluate(() => (window as unknown as { __logs: { text: string; drawn: boolean }[] }).__logs);
     expect(logs[0]).toEqual({ text: 'UNSET', drawn: false });
     expect(app.logLines()[0]).toBe('UNSET');
@@ -24,24 +24,31 @@ test.describe('app shell', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
-  for (const { path, heading } of [
-    { path: '/', heading: 'Scattati una foto!' },
-    { path: '/takePicture', heading: 'Scattati una foto!' },
-    { path: '/homePage', heading: 'Anteprima foto' },
-    { path: '/no/such/place', heading: 'Scattati una foto!' },
+  for (const { path, heading, asks } of [
+    { path: '/', heading: 'Scattati una foto!', asks: true },
+    { path: '/takePicture', heading: 'Scattati una foto!', asks: true },
+    { path: '/homePage', heading: 'Anteprima foto', asks: false },
+    { path: '/no/such/place', heading: 'Scattati una foto!', asks: true },
   ]) {
     test(`the location ${path} shows "${heading}"`, async ({ launchApp }) => {
       const { page } = await launchApp({ path });
-      await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+      // A capture screen asks for the end point at once, over itself.
+      await expect(page.getByRole('dialog', { name: "Imposta l'End Point" })).toHaveCount(asks ? 1 : 0);
+      await expect(page.getByRole('heading', { name: heading, includeHidden: true })).toBeVisible();
+      await expect(page.locator('[data-route-layer="page"]')).toHaveCount(1);
       expect(new URL(page.url()).pathname).toBe(path);
     });
   }
 
-  test('the back button on the start screen leaves it showing, address included', async ({ launchApp }) => {
+  test('the back button closes the dialog, then leaves the start screen showing, address included', async ({ launchApp }) => {
     const { page } = await launchApp();
     const heading = page.getByRole('heading', { name: 'Scattati una foto!' });
-    await expect(heading).toBeVisible();
+    const dialog = page.getByRole('dialog', { name: "Imposta l'End Point" });
+    await expect(dialog).toBeVisible();
     const before = page.url();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    await expect(heading).toBeVisible();
     await page.goBack();
     await page.goBack();
     await expect(heading).toBeVisible();
@@ -51,7 +58,7 @@ test.describe('app shell', () => {
 
   test('router diagnostics go to console.debug, never to console.log', async ({ launchApp }) => {
     const app = await launchApp();
-    await expect(app.page.getByRole('heading', { name: 'Scattati una foto!' })).toBeVisible();
+    await expect(app.page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
     expect(app.console.some((line) => line.type === 'debug' && line.text.startsWith('router:'))).toBe(true);
     expect(app.logLines()).toEqual(['UNSET']);
   });
