@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // The router's diagnostics are for people debugging the app, not for test output.
+    onConsoleLog: (log) => !log.startsWith('router:'),
   },
 });

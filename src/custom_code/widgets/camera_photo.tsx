@@ -6,16 +6,16 @@ import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
+import { TextStyleHelper, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
 import type { Color } from '../../quarvo/text_style';
-import { buttonLabelStyle, palette } from './camera_look';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
 import { _CameraPhotoState } from './camera_photo_state';
 
 const MESSAGE_BAR_MS = 4000;
 
-function buttonOptions(width: number, color: Color): QuarvoButtonOptions {
+function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoButtonOptions {
   return {
-    textStyle: buttonLabelStyle(),
+    textStyle: TextStyleHelper.override(theme.titleSmall),
     height: 40,
     width,
     padding: { start: 0, top: 0, end: 0, bottom: 0 },
@@ -34,6 +34,7 @@ interface Message {
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto() {
   const platform = useContext(CameraPhotoPlatformContext);
+  const theme = useQuarvoTheme();
   const { router, coveredByPage } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [message, setMessage] = useState<Message & { open: boolean }>();
@@ -76,7 +77,7 @@ export function CameraPhoto() {
             icon={<PhotoCamera sx={{ fontSize: 15 }} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
-            options={buttonOptions(130, palette.primary)}
+            options={buttonOptions(theme, 130, theme.primary)}
           />
         </div>
         <div style={{ paddingRight: 5 }}>
@@ -85,7 +86,7 @@ export function CameraPhoto() {
             icon={<CameraswitchOutlined sx={{ fontSize: 15 }} />}
             ariaLabel="Switch camera"
             onPressed={() => state.onSwitchCamera()}
-            options={buttonOptions(40, palette.secondary)}
+            options={buttonOptions(theme, 40, theme.secondary)}
           />
         </div>
       </div>

@@ -2,11 +2,13 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObjec
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
-import { palette, textCss, titleBarStyle } from '../../custom_code/widgets/camera_look';
 import { endPoint, setEndPoint } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
+import { useQuarvoModel } from '../../quarvo/quarvo_model';
+import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
+import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
 
 const _onWillPop = async () => false;
@@ -75,6 +77,9 @@ export function TakePictureWidget() {
   useWillPop(_onWillPop);
   const router = useRouter();
   const [state] = useState(() => new _TakePictureWidgetState());
+  const _model = useQuarvoModel(router, () => new TakePictureModel());
+  void _model;
+  const theme = useQuarvoTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const screen = useScreenSize();
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -114,12 +119,12 @@ export function TakePictureWidget() {
         // Taps that no control takes move the focus away, which hides the on-screen keyboard.
         if (!(event.target as Element).closest('button, input, textarea, a, [role="button"]')) focusSinkNode.current?.focus();
       }}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(palette.primaryBackground) }}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(palette.primary), backgroundImage: 'none' }}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none' }}>
         <Toolbar>
-          <Typography component="h1" sx={{ ...textCss(titleBarStyle()), textAlign: 'start' }}>
+          <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
             Scattati una foto!
           </Typography>
         </Toolbar>
@@ -139,7 +144,7 @@ export function TakePictureWidget() {
       >
         <div
           data-camera-box=""
-          style={{ width: box.width, height: box.height, flexShrink: 0, background: cssColor(palette.secondaryBackground) }}
+          style={{ width: box.width, height: box.height, flexShrink: 0, background: cssColor(theme.secondaryBackground) }}
         >
           <CameraPhoto />
         </div>
