@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
@@ -17,24 +17,30 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
   const { isTop } = useRouteLayer();
   const titleId = useId();
   const dismissible = spec.barrierDismissible ?? true;
+  // The modal hides its container's other children from assistive technology; with the body as
+  // container that would be #root, the dialog included. The router hides covered routes itself.
+  const host = useRef<HTMLDivElement>(null);
   return (
-    <Dialog
-      open
-      disablePortal
-      // A page pushed above this dialog takes the focus; the dialog must not pull it back.
-      disableEnforceFocus={!isTop}
-      disableAutoFocus={!isTop}
-      disableRestoreFocus
-      disableEscapeKeyDown={!dismissible}
-      aria-labelledby={titleId}
-      onClose={(_event, reason) => {
-        if (dismissible || reason !== 'backdropClick') close();
-      }}
-    >
-      <DialogTitle id={titleId}>{spec.title}</DialogTitle>
-      <DialogContent>{spec.content}</DialogContent>
-      <DialogActions>{spec.actions(close)}</DialogActions>
-    </Dialog>
+    <div ref={host} style={{ display: 'contents' }}>
+      <Dialog
+        open
+        disablePortal
+        container={() => host.current}
+        // A page pushed above this dialog takes the focus; the dialog must not pull it back.
+        disableEnforceFocus={!isTop}
+        disableAutoFocus={!isTop}
+        disableRestoreFocus
+        disableEscapeKeyDown={!dismissible}
+        aria-labelledby={titleId}
+        onClose={(_event, reason) => {
+          if (dismissible || reason !== 'backdropClick') close();
+        }}
+      >
+        <DialogTitle id={titleId}>{spec.title}</DialogTitle>
+        <DialogContent>{spec.content}</DialogContent>
+        <DialogActions>{spec.actions(close)}</DialogActions>
+      </Dialog>
+    </div>
   );
 }
 
