@@ -18,6 +18,12 @@ export function useRoomSize(): [Size | undefined, (element: HTMLElement | null) 
     if (!element) return;
     const update = (width: number, height: number) =>
       setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    if (typeof ResizeObserver === 'undefined') {
+      // Engines without it get one measurement; the layout then keeps its first shape.
+      const box = element.getBoundingClientRect();
+      update(box.width, box.height);
+      return;
+    }
     const observer = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.contentRect;
       if (box) update(box.width, box.height);
