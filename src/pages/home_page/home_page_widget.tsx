@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { imageDataNotifier } from '../../globals';
@@ -55,7 +55,7 @@ export function HomePageWidget() {
     ? Math.max(0, Math.min(0.9 * screen.height, (body?.height ?? screen.height) - PHOTO_INSET_TOP))
     : 0.75 * screen.height;
 
-  const takeFocus = (event: PointerEvent) => {
+  const takeFocus = (event: MouseEvent) => {
     if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
     focusSinkNode.current?.focus({ preventScroll: true });
   };
@@ -64,7 +64,7 @@ export function HomePageWidget() {
     <div
       id={frameKey}
       data-screen="home-page"
-      onPointerDown={takeFocus}
+      onClick={takeFocus}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(PRIMARY_BACKGROUND) }}
     >
       <AppBar
