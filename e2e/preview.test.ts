@@ -158,6 +158,8 @@ test.describe('preview screen behaviour', () => {
   test('the back action leaves the preview showing', async ({ launchApp }) => {
     const { page } = await launchApp({ path: '/homePage' });
     await expect(page.getByRole('button', { name: 'Conferma' })).toBeVisible();
+    // The browser skips history entries of a page the user never touched.
+    await page.locator(PHOTO_BOX).click();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
     await expect(page.locator('[data-route-layer]')).toHaveCount(1);

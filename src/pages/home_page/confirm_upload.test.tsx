@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
 import { setEndPoint, setImageData } from '../../globals';
 import { AppStateScope } from '../../platform/app_state_scope';
-import { HttpFailure, type HttpReply } from '../../platform/http/types';
+import { HttpFailure, type HttpReply, type PostText, type TextBody } from '../../platform/http/types';
 import { PageStackView } from '../../platform/router/page_stack_view';
 import type { Router } from '../../platform/router/router';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
@@ -42,6 +42,14 @@ function manualTimers() {
   return { timers, live, fire };
 }
 
+// jsdom's Blob has no text().
+const textOf = (blob: Blob) =>
+  new Promise<string>((done) => {
+    const reader = new FileReader();
+    reader.onload = () => done(String(reader.result));
+    reader.readAsText(blob);
+  });
+
 let router: Router;
 let lines: string[];
 let uncaught: unknown[];
@@ -75,7 +83,7 @@ afterEach(() => {
 const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : 'modal'));
 const settle = () => act(async () => {});
 
-function start(post: (url: URL, body: string) => Promise<HttpReply>, timers = manualTimers().timers) {
+function start(post: PostText, timers = manualTimers().timers) {
   act(() => confirmUpload({ router, overlay }, { post, timers, log: (line) => lines.push(line) }));
 }
 
@@ -84,13 +92,17 @@ describe('the "Conferma" action', () => {
     setImageData(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00));
     setEndPoint('HTTP://Example.invalid:5050/upload?a=1');
     const request = deferred();
-    const calls: [string, string][] = [];
+    const calls: [string, TextBody][] = [];
     start((url, body) => {
       calls.push([url.href, body]);
       return request.promise;
     });
-    expect(calls).toEqual([['http://example.invalid:5050/upload?a=1', '/9j/4AA=']]);
+    // The overlay is up at once, while the photo is still being encoded.
     expect(stack()).toEqual(['/homePage', 'modal']);
+    await settle();
+    expect(calls.map(([url]) => url)).toEqual(['http://example.invalid:5050/upload?a=1']);
+    const body = calls[0]?.[1];
+    expect(typeof body === 'string' || body === undefined ? body : await textOf(body)).toBe('/9j/4AA=');
     request.resolve({ status: 201 });
     await settle();
     expect(lines).toEqual(['Button pressed ...', 'HTTP://Example.invalid:5050/upload?a=1', 'http://example.invalid:5050/upload?a=1', '201']);
@@ -191,7 +203,7 @@ describe('the "Conferma" action', () => {
   });
 
   it('sends nothing for an end point that does not parse, and says why', async () => {
-    const post = vi.fn<(url: URL, body: string) => Promise<HttpReply>>();
+    const post = vi.fn<PostText>();
     start(post);
     await settle();
     expect(post).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { endPoint, imageDataNotifier } from '../../globals';
-import { encodeBase64 } from '../../platform/base64';
+import { base64Blob } from '../../platform/base64_blob';
 import type { HttpReply, PostText } from '../../platform/http/types';
 import type { Router } from '../../platform/router/router';
 import { parseEndPoint } from './end_point';
@@ -38,7 +38,7 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   const { router, overlay } = screen;
 
   log('Button pressed ...');
-  const body = encodeBase64(imageDataNotifier);
+  const photo = imageDataNotifier;
   log(endPoint);
   let target: URL;
   try {
@@ -51,7 +51,8 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   }
   log(target.toString());
 
-  const request = platform.post(target, body);
+  // The encoding runs in slices under the overlay, so a large photo does not freeze the screen.
+  const request = base64Blob(photo).then((body) => platform.post(target, body));
   // The overlay's watch goes first, so it has closed before the outcome below is handled.
   // Its own result is left alone: a failure there is reported as uncaught, as the platform does.
   void overlay.during(request);

@@ -1,5 +1,5 @@
 import { failureBeforeSending, unreachable, type NetworkFacts } from './failure_text';
-import { HttpFailure, UPLOAD_CONTENT_TYPE, type HttpReply, type PostText } from './types';
+import { HttpFailure, UPLOAD_CONTENT_TYPE, type HttpReply, type PostText, type TextBody } from './types';
 
 export interface FetchPlatform {
   readonly fetch: typeof fetch;
@@ -12,12 +12,12 @@ const browserPlatform = (): FetchPlatform => ({
 });
 
 /**
- * The POST through the page's own `fetch`. The string body goes out with a fixed length; the
+ * The POST through the page's own `fetch`. The body goes out with a fixed length; the
  * browser follows redirects by itself. The reply body is read to its end before the outcome
  * comes, so that "ended" means the same on every platform.
  */
 export function fetchPost(platform: FetchPlatform = browserPlatform()): PostText {
-  return async (url: URL, body: string): Promise<HttpReply> => {
+  return async (url: URL, body: TextBody): Promise<HttpReply> => {
     const early = failureBeforeSending(url, platform.facts());
     if (early) throw early;
     let response: Response;

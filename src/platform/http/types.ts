@@ -27,8 +27,11 @@ export class HttpFailure extends Error {
   }
 }
 
+/** The request body: base64 text, as a string or as a Blob of that text. */
+export type TextBody = string | Blob;
+
 /** One POST of a text body; resolves with the reply's status or rejects with an HttpFailure. */
-export type PostText = (url: URL, body: string) => Promise<HttpReply>;
+export type PostText = (url: URL, body: TextBody) => Promise<HttpReply>;
 
 /** The request's one header of ours; its length is fixed, never chunked. */
 export const UPLOAD_CONTENT_TYPE = 'text/plain; charset=utf-8';
