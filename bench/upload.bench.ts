@@ -107,7 +107,7 @@ test.describe('upload', () => {
           { name: '"Conferma" to the handled reply', value: appMedian, unit: 'ms' },
           { name: 'bare fetch of the same body', value: bareMedian, unit: 'ms' },
           { name: 'ratio', value: appMedian / bareMedian, unit: 'x', note: 'target: 1.1 or less' },
-          { name: 'longest main-thread task during "Conferma"', value: appLongest, unit: 'ms', note: 'target: 50 or less' },
+          { name: 'longest main-thread task during "Conferma"', value: appLongest, unit: 'ms', note: 'target: 50 or less (0: no task above 50 ms)' },
           { name: 'longest main-thread task during the bare fetch', value: bareLongest, unit: 'ms' },
         ]);
       } finally {
