@@ -1,21 +1,105 @@
+import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
+import { imageDataNotifier } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
-import { useWillPop } from '../../platform/router/route_context';
+import { useRouter, useWillPop } from '../../platform/router/route_context';
+import { cssColor, type TextStyle } from '../../quarvo/text_style';
+import { ButtonArea } from './button_area';
+import { PRIMARY, PRIMARY_BACKGROUND, TITLE_STYLE } from './home_page_look';
+import { LoadingOverlay } from './loading_overlay';
+import { PhotoView } from './photo_view';
+import { isWide, useRoomSize, useScreenSize } from './room_size';
+
+export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
 
 const _onWillPop = async () => false;
 
-/** The preview screen. */
+const PHOTO_INSET_TOP = 10;
+
+function textStyleCss(style: TextStyle) {
+  return {
+    fontFamily: style.fontFamily,
+    fontSize: style.fontSize,
+    fontWeight: style.fontWeight,
+    color: style.color === undefined ? undefined : cssColor(style.color),
+  };
+}
+
+// Controls keep the pointer for themselves; anything else sends the focus to the sink.
+const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [contenteditable="true"]';
+
+/** The page model of this screen. It holds nothing; it lives exactly as long as the screen. */
+function usePageModel() {
+  const [model] = useState(() => ({ initialized: true, dispose() {} }));
+  useEffect(() => () => model.dispose(), [model]);
+  return model;
+}
+
+/** The preview screen: the last photo, with "Elimina" and "Conferma". */
 export function HomePageWidget() {
   useAppState(QuarvoAppState);
+  const router = useRouter();
   useWillPop(_onWillPop);
+  const _model = usePageModel();
+  void _model;
+  const frameKey = useId();
+  const focusSinkNode = useRef<HTMLDivElement>(null);
+  const overlay = LoadingOverlay.of(router);
+
+  const screen = useScreenSize();
+  const [body, bodyRef] = useRoomSize();
+  const wide = isWide(body ?? screen);
+  const boxWidth = (wide ? 0.5 : 0.9) * screen.width;
+  const boxHeight = wide
+    ? Math.max(0, Math.min(0.9 * screen.height, (body?.height ?? screen.height) - PHOTO_INSET_TOP))
+    : 0.75 * screen.height;
+
+  const takeFocus = (event: MouseEvent) => {
+    if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
+    focusSinkNode.current?.focus({ preventScroll: true });
+  };
+
   return (
-    <div data-screen="home-page" style={{ minHeight: '100%', background: '#101213' }}>
-      <AppBar position="static" elevation={2}>
-        <Toolbar>
-          <Typography component="h1">Anteprima foto</Typography>
+    <div
+      id={frameKey}
+      data-screen="home-page"
+      onClick={takeFocus}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(PRIMARY_BACKGROUND) }}
+    >
+      <AppBar
+        position="static"
+        elevation={2}
+        sx={{ backgroundColor: cssColor(PRIMARY), backgroundImage: 'none', paddingTop: 'env(safe-area-inset-top)' }}
+      >
+        <Toolbar sx={{ minHeight: { xs: 56, sm: 56 } }}>
+          <Typography component="h1" sx={{ ...textStyleCss(TITLE_STYLE), lineHeight: 1.2 }}>
+            Anteprima foto
+          </Typography>
         </Toolbar>
       </AppBar>
+      <div ref={focusSinkNode} tabIndex={-1} data-focus-sink style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
+      <div
+        ref={bodyRef}
+        data-room="body"
+        data-arrangement={wide ? 'row' : 'column'}
+        style={{
+          flex: '1 1 0',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: wide ? 'row' : 'column',
+          // A tall body shorter than its photo box scrolls, so the buttons stay in reach.
+          overflowY: 'auto',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+          paddingBottom: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
+          <PhotoView bytes={imageDataNotifier} width={boxWidth} height={boxHeight} />
+        </div>
+        <ButtonArea overlay={overlay} fillsRow={wide} />
+      </div>
     </div>
   );
 }

@@ -1,0 +1,356 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { startReceiver } from '../tools/upload-receiver/receiver.mjs';
+import { expect, preset, test, type FixtureSetup } from './fixture/harness';
+import { closedPort, reply, startScriptedServer, type Script } from './fixture/scripted_server';
+
+const PHOTO = Buffer.from(Array.from({ length: 3001 }, (_, i) => (i * 131 + 7) & 0xff));
+PHOTO.set([0xff, 0xd8, 0xff, 0xe0], 0);
+PHOTO.set([0xff, 0xd9], PHOTO.length - 2);
+const PHOTO_BASE64 = PHOTO.toString('base64');
+
+const confirm = (page: Page) => page.getByRole('button', { name: 'Conferma' }).click();
+const overlay = (page: Page) => page.locator('[role="progressbar"]');
+const captureScreen = (page: Page) => page.getByRole('heading', { name: 'Scattati una foto!' });
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+const FAILURE_SENTENCE = "Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo!";
+
+/** Records, in order, which routes came and went: "+overlay", "+dialog Errore 404", "-overlay", "+page". */
+function recordRoutes(page: Page) {
+  return page.addInitScript(() => {
+    const events: string[] = [];
+    (window as unknown as { routeEvents: string[] }).routeEvents = events;
+    const describe = (node: Node) => {
+      if (!(node instanceof HTMLElement) || !node.dataset.routeLayer) return undefined;
+      if (node.querySelector('[role="progressbar"]')) return 'overlay';
+      const title = node.querySelector('[role="dialog"] h2')?.textContent;
+      return title ? `dialog ${title}` : node.dataset.routeLayer;
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          const what = describe(node);
+          if (what) events.push(`+${what}`);
+        }
+        for (const node of record.removedNodes) {
+          const what = describe(node);
+          if (what) events.push(`-${what}`);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const routeEvents = (page: Page) => page.evaluate(() => (window as unknown as { routeEvents: string[] }).routeEvents);
+
+async function withScript(script: Script, use: (server: Awaited<ReturnType<typeof startScriptedServer>>) => Promise<void>) {
+  const server = await startScriptedServer(script);
+  try {
+    await use(server);
+  } finally {
+    await server.close();
+  }
+}
+
+function setupFor(endPoint: string, extra: FixtureSetup = { photoBase64: PHOTO_BASE64 }): FixtureSetup {
+  return { endPoint, ...extra };
+}
+
+test.describe('upload against the receiver', () => {
+  test('a good upload lands whole, logs its lines in order and opens the capture screen', async ({ launchApp }) => {
+    const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
+    const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
+    try {
+      // Upper case scheme and host: the parsed URI is logged in its normal form.
+      const typed = receiver.endPoint.replace('http://', 'HTTP://');
+      const app = await launchApp({
+        path: '/homePage',
+        allowOrigins: [receiver.url],
+        beforeLoad: async (page) => {
+          await preset(setupFor(typed))(page);
+          await recordRoutes(page);
+        },
+      });
+      const { page } = app;
+      await confirm(page);
+      await expect(captureScreen(page)).toBeVisible();
+      expect(app.logLines()).toEqual(['Button pressed ...', typed, receiver.endPoint, '201']);
+      const files = await readdir(folder);
+      expect(files).toHaveLength(1);
+      expect(Buffer.compare(await readFile(join(folder, files[0] ?? '')), PHOTO)).toBe(0);
+      // The overlay closed before the new screen came.
+      expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+page']);
+      // The preview stays beneath the new capture screen.
+      await expect(page.locator('[data-route-layer]')).toHaveCount(2);
+    } finally {
+      await receiver.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('a 307 redirect is followed with the same body', async ({ launchApp }) => {
+    const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
+    const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
+    try {
+      await withScript(
+        (_request, res) => reply(res, 307, { location: receiver.endPoint }),
+        async (server) => {
+          const app = await launchApp({
+            path: '/homePage',
+            allowOrigins: [receiver.url, server.url],
+            beforeLoad: preset(setupFor(`${server.url}/moved`)),
+          });
+          await confirm(app.page);
+          await expect(captureScreen(app.page)).toBeVisible();
+          expect(app.logLines().at(-1)).toBe('201');
+          expect(server.seen.map((r) => r.body)).toEqual([PHOTO_BASE64]);
+          const files = await readdir(folder);
+          expect(files).toHaveLength(1);
+          expect(Buffer.compare(await readFile(join(folder, files[0] ?? '')), PHOTO)).toBe(0);
+        },
+      );
+    } finally {
+      await receiver.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('the empty buffer goes out as an empty body and the receiver refuses it with 415', async ({ launchApp }) => {
+    const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
+    const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
+    try {
+      const app = await launchApp({ path: '/homePage', allowOrigins: [receiver.url], beforeLoad: preset({ endPoint: receiver.endPoint }) });
+      await confirm(app.page);
+      await expect(dialog(app.page, 'Errore 415')).toBeVisible();
+      expect(await readdir(folder)).toEqual([]);
+    } finally {
+      await receiver.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+test.describe('upload against a scripted server', () => {
+  test('the request carries the exact base64 body, its length and our one content type', async ({ launchApp }) => {
+    await withScript(
+      (_request, res) => reply(res, 200),
+      async (server) => {
+        const app = await launchApp({ path: '/homePage', allowOrigins: [server.url], beforeLoad: preset(setupFor(`${server.url}/upload?x=1`)) });
+        await confirm(app.page);
+        await expect(captureScreen(app.page)).toBeVisible();
+        const [request] = server.seen;
+        expect(request?.method).toBe('POST');
+        expect(request?.path).toBe('/upload?x=1');
+        expect(request?.body).toBe(PHOTO_BASE64);
+        expect(request?.body).toHaveLength(4 * Math.ceil(PHOTO.length / 3));
+        expect(request?.headers['content-length']).toBe(String(PHOTO_BASE64.length));
+        expect(request?.headers['transfer-encoding']).toBeUndefined();
+        expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
+        expect(request?.headers.cookie).toBeUndefined();
+      },
+    );
+  });
+
+  for (const { status, outcome } of [
+    { status: 200, outcome: 'capture' },
+    { status: 299, outcome: 'capture' },
+    { status: 300, outcome: 'Errore 300' },
+    { status: 404, outcome: 'Errore 404' },
+    { status: 500, outcome: 'Errore 500' },
+  ]) {
+    test(`status ${status} ${outcome === 'capture' ? 'opens the capture screen' : `opens "${outcome}"`}`, async ({ launchApp }) => {
+      await withScript(
+        (_request, res) => reply(res, status),
+        async (server) => {
+          const app = await launchApp({ path: '/homePage', allowOrigins: [server.url], beforeLoad: preset(setupFor(`${server.url}/upload`)) });
+          await confirm(app.page);
+          if (outcome === 'capture') {
+            await expect(captureScreen(app.page)).toBeVisible();
+          } else {
+            const shown = dialog(app.page, outcome);
+            await expect(shown).toBeVisible();
+            await expect(shown).toContainText(FAILURE_SENTENCE);
+            await expect(shown.getByRole('button')).toHaveText(['OK']);
+          }
+          await expect(overlay(app.page)).toHaveCount(0);
+          expect(app.logLines().at(-1)).toBe(String(status));
+        },
+      );
+    });
+  }
+
+  test('OK in "Errore 404" opens a fresh preview whose "Conferma" sends the same bytes again', async ({ launchApp }) => {
+    await withScript(
+      (_request, res) => reply(res, 404),
+      async (server) => {
+        const app = await launchApp({ path: '/homePage', allowOrigins: [server.url], beforeLoad: preset(setupFor(`${server.url}/upload`)) });
+        const { page } = app;
+        await confirm(page);
+        await dialog(page, 'Errore 404').getByRole('button', { name: 'OK' }).click();
+        await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
+        // preview, dialog, new preview: the dialog stays beneath.
+        await expect(page.locator('[data-route-layer]')).toHaveCount(3);
+        expect(new URL(page.url()).pathname).toBe('/homePage');
+        await confirm(page);
+        await expect(dialog(page, 'Errore 404')).toBeVisible();
+        expect(server.seen.map((r) => r.body)).toEqual([PHOTO_BASE64, PHOTO_BASE64]);
+      },
+    );
+  });
+
+  test('a tap outside "Errore 404" closes it and leaves the preview', async ({ launchApp }) => {
+    await withScript(
+      (_request, res) => reply(res, 404),
+      async (server) => {
+        const app = await launchApp({ path: '/homePage', allowOrigins: [server.url], beforeLoad: preset(setupFor(`${server.url}/upload`)) });
+        await confirm(app.page);
+        await expect(dialog(app.page, 'Errore 404')).toBeVisible();
+        await app.page.mouse.click(5, 5);
+        await expect(dialog(app.page, 'Errore 404')).toHaveCount(0);
+        await expect(app.page.getByRole('button', { name: 'Conferma' })).toBeVisible();
+      },
+    );
+  });
+
+  test('a server that answers 408 gives "Errore 408" after the overlay has closed', async ({ launchApp }) => {
+    await withScript(
+      (_request, res) => reply(res, 408),
+      async (server) => {
+        const app = await launchApp({
+          path: '/homePage',
+          allowOrigins: [server.url],
+          beforeLoad: async (page) => {
+            await preset(setupFor(`${server.url}/upload`))(page);
+            await recordRoutes(page);
+          },
+        });
+        await confirm(app.page);
+        await expect(dialog(app.page, 'Errore 408')).toBeVisible();
+        expect(await routeEvents(app.page)).toEqual(['+page', '+overlay', '-overlay', '+dialog Errore 408']);
+      },
+    );
+  });
+});
+
+test.describe('the 18-second limit', () => {
+  test('a server that never answers gives "Errore 408" above the overlay at 18 s and nothing before', async ({ launchApp }) => {
+    await withScript(
+      () => {},
+      async (server) => {
+        const app = await launchApp({
+          path: '/homePage',
+          allowOrigins: [server.url],
+          beforeLoad: async (page) => {
+            await page.clock.install();
+            await preset(setupFor(`${server.url}/upload`))(page);
+            await recordRoutes(page);
+          },
+        });
+        const { page } = app;
+        await expect(page.getByRole('button', { name: 'Conferma' })).toBeVisible();
+        // Time stands still from here on, except as the test moves it.
+        await page.clock.pauseAt(Date.now() + 1000);
+        await confirm(page);
+        await expect.poll(() => server.pending.size).toBe(1);
+        await page.clock.runFor(17_999);
+        await expect(overlay(page)).toHaveCount(1);
+        await expect(dialog(page, 'Errore 408')).toHaveCount(0);
+        await page.clock.runFor(1);
+        await expect(dialog(page, 'Errore 408')).toBeVisible();
+        expect(await routeEvents(page)).toEqual(['+page', '+overlay', '+dialog Errore 408']);
+        expect(app.logLines().slice(-1)).toEqual(['408']);
+
+        // The request still runs; when it ends at last, only the overlay beneath goes.
+        for (const res of server.pending) reply(res, 201);
+        await expect(overlay(page)).toHaveCount(0);
+        await expect(dialog(page, 'Errore 408')).toBeVisible();
+        expect(await routeEvents(page)).toEqual(['+page', '+overlay', '+dialog Errore 408', '-overlay']);
+        // The late reply reaches nobody.
+        await page.clock.runFor(1000);
+        expect(app.logLines().filter((line) => line === '201')).toEqual([]);
+        await expect(captureScreen(page)).toHaveCount(0);
+      },
+    );
+  });
+
+  test('a reply just before the limit is handled normally and the limit never fires', async ({ launchApp }) => {
+    await withScript(
+      () => {},
+      async (server) => {
+        const app = await launchApp({
+          path: '/homePage',
+          allowOrigins: [server.url],
+          beforeLoad: async (page) => {
+            await page.clock.install();
+            await preset(setupFor(`${server.url}/upload`))(page);
+          },
+        });
+        const { page } = app;
+        await expect(page.getByRole('button', { name: 'Conferma' })).toBeVisible();
+        await page.clock.pauseAt(Date.now() + 1000);
+        await confirm(page);
+        await expect.poll(() => server.pending.size).toBe(1);
+        await page.clock.runFor(17_900);
+        for (const res of server.pending) reply(res, 201);
+        await expect(captureScreen(page)).toBeVisible();
+        await page.clock.runFor(5_000);
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        expect(app.logLines().slice(-1)).toEqual(['201']);
+      },
+    );
+  });
+});
+
+test.describe('failures without a status', () => {
+  test('a refused connection opens "Errore grave senza status" naming the address, and OK opens the capture screen', async ({ launchApp }) => {
+    const port = await closedPort();
+    const endPoint = `http://127.0.0.1:${port}/upload`;
+    const app = await launchApp({ path: '/homePage', allowOrigins: [endPoint], beforeLoad: preset(setupFor(endPoint)) });
+    const { page } = app;
+    await confirm(page);
+    const shown = dialog(page, 'Errore grave senza status');
+    await expect(shown).toBeVisible();
+    await expect(shown).toContainText(`${FAILURE_SENTENCE} No reply could be read from http://127.0.0.1:${port}`);
+    await expect(shown).toContainText('refused the connection');
+    await expect(overlay(page)).toHaveCount(0);
+    const lines = app.logLines();
+    expect(lines.slice(0, 3)).toEqual(['Button pressed ...', endPoint, endPoint]);
+    expect(lines[3]).toContain(`http://127.0.0.1:${port}`);
+    expect(lines).toHaveLength(4);
+    await shown.getByRole('button', { name: 'OK' }).click();
+    await expect(captureScreen(page)).toBeVisible();
+  });
+
+  test('the device being offline is said so', async ({ launchApp }) => {
+    const app = await launchApp({ path: '/homePage', beforeLoad: preset(setupFor('http://127.0.0.1:9/upload')) });
+    // Only once the app has loaded all its code.
+    await expect(app.page.getByRole('button', { name: 'Conferma' })).toBeVisible();
+    await app.context.setOffline(true);
+    await confirm(app.page);
+    await expect(dialog(app.page, 'Errore grave senza status')).toContainText('The device is offline');
+  });
+
+  test('a scheme other than http or https is named and nothing is sent', async ({ launchApp }) => {
+    const app = await launchApp({ path: '/homePage', beforeLoad: preset(setupFor('ftp://127.0.0.1/upload')) });
+    await confirm(app.page);
+    await expect(dialog(app.page, 'Errore grave senza status')).toContainText('does not start with http:// or https://');
+    expect(app.logLines()).toHaveLength(4);
+  });
+
+  for (const endPoint of ['UNSET', '', '127.0.0.1:5050/upload']) {
+    test(`an end point that does not parse (${JSON.stringify(endPoint)}) opens the fatal dialog and sends nothing`, async ({ launchApp }) => {
+      const app = await launchApp({ path: '/homePage', beforeLoad: preset(setupFor(endPoint)) });
+      await confirm(app.page);
+      const shown = dialog(app.page, 'Errore grave senza status');
+      await expect(shown).toBeVisible();
+      const lines = app.logLines();
+      expect(lines.slice(0, 2)).toEqual(['Button pressed ...', endPoint]);
+      expect(lines).toHaveLength(3);
+      expect(lines[2]).toContain('http://');
+      await expect(shown).toContainText(`${FAILURE_SENTENCE} ${lines[2]}`);
+      await expect(overlay(app.page)).toHaveCount(0);
+    });
+  }
+});

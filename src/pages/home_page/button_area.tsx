@@ -1,0 +1,49 @@
+import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
+import { platformPost } from '../../platform/http/post_text';
+import { useRouter } from '../../platform/router/route_context';
+import { confirmUpload } from './confirm_upload';
+import { DELETE_COLOR, PRIMARY, buttonOptions } from './home_page_look';
+import type { LoadingOverlay } from './loading_overlay';
+import { isWide, useRoomSize } from './room_size';
+
+// Two stacked buttons need at least this much height; a shorter area scrolls with the body.
+const COLUMN_MIN_HEIGHT = 2 * 40;
+const ROW_MIN_HEIGHT = 40;
+
+/**
+ * "Elimina" then "Conferma", each with equal space on either side. The area's own shape picks
+ * the direction: side by side when it is tall, one above the other when it is wide.
+ */
+export function ButtonArea({ overlay, fillsRow }: { overlay: LoadingOverlay; fillsRow: boolean }) {
+  const router = useRouter();
+  const [room, roomRef] = useRoomSize();
+  const column = room ? isWide(room) : true;
+  return (
+    <div
+      ref={roomRef}
+      data-room="buttons"
+      data-arrangement={column ? 'column' : 'row'}
+      style={{
+        flex: fillsRow ? '1 1 0' : '1 0 auto',
+        minWidth: 0,
+        minHeight: column ? COLUMN_MIN_HEIGHT : ROW_MIN_HEIGHT,
+        display: 'flex',
+        flexDirection: column ? 'column' : 'row',
+        justifyContent: 'space-around',
+        alignItems: 'center',
+      }}
+    >
+      <QuarvoButtonWidget
+        text="Elimina"
+        options={buttonOptions(DELETE_COLOR)}
+        onPressed={async () => router.pushNamed('TakePicture')}
+      />
+      <QuarvoButtonWidget
+        text="Conferma"
+        options={buttonOptions(PRIMARY)}
+        // Every upload gets a client of its own.
+        onPressed={() => confirmUpload({ router, overlay }, { post: platformPost() })}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,226 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QuarvoAppState } from '../../app_state';
+import { setEndPoint, setImageData } from '../../globals';
+import { AppStateScope } from '../../platform/app_state_scope';
+import { HttpFailure, type HttpReply, type PostText, type TextBody } from '../../platform/http/types';
+import { PageStackView } from '../../platform/router/page_stack_view';
+import type { Router } from '../../platform/router/router';
+import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
+import { confirmUpload, UPLOAD_TIME_LIMIT_MS } from './confirm_upload';
+import { LoadingOverlay } from './loading_overlay';
+import type { Timers } from './time_limit';
+
+/** A request the test ends by hand. */
+function deferred() {
+  let resolve: (reply: HttpReply) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<HttpReply>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Timers the test runs by hand; `live` tells which are still set. */
+function manualTimers() {
+  const live = new Map<number, { run: () => void; ms: number }>();
+  let next = 1;
+  const timers: Timers = {
+    setTimeout: (run, ms) => {
+      live.set(next, { run, ms });
+      return next++;
+    },
+    clearTimeout: (id) => live.delete(id as number),
+  };
+  const fire = () => {
+    for (const [id, timer] of [...live]) {
+      live.delete(id);
+      timer.run();
+    }
+  };
+  return { timers, live, fire };
+}
+
+// jsdom's Blob has no text().
+const textOf = (blob: Blob) =>
+  new Promise<string>((done) => {
+    const reader = new FileReader();
+    reader.onload = () => done(String(reader.result));
+    reader.readAsText(blob);
+  });
+
+let router: Router;
+let lines: string[];
+let uncaught: unknown[];
+let overlay: LoadingOverlay;
+
+beforeEach(() => {
+  router = createRouter(new AppStateNotifier(), '/homePage');
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  lines = [];
+  uncaught = [];
+  render(
+    <AppStateScope create={() => new QuarvoAppState()}>
+      <PageStackView router={router} />
+    </AppStateScope>,
+  );
+  overlay = LoadingOverlay.of(router);
+  // The outcome that `during` returns goes unwatched in the app; here it is watched to see it.
+  const during = overlay.during.bind(overlay);
+  vi.spyOn(overlay, 'during').mockImplementation((operation) => {
+    const watched = during(operation);
+    watched.catch((error: unknown) => uncaught.push(error));
+    return watched;
+  });
+});
+
+afterEach(() => {
+  setImageData(new Uint8Array(0));
+  setEndPoint('UNSET');
+});
+
+const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : 'modal'));
+const settle = () => act(async () => {});
+
+function start(post: PostText, timers = manualTimers().timers) {
+  act(() => confirmUpload({ router, overlay }, { post, timers, log: (line) => lines.push(line) }));
+}
+
+describe('the "Conferma" action', () => {
+  it('sends the base64 of the photo to the parsed end point and logs its lines in order', async () => {
+    setImageData(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00));
+    setEndPoint('HTTP://Example.invalid:5050/upload?a=1');
+    const request = deferred();
+    const calls: [string, TextBody][] = [];
+    start((url, body) => {
+      calls.push([url.href, body]);
+      return request.promise;
+    });
+    // The overlay is up at once, while the photo is still being encoded.
+    expect(stack()).toEqual(['/homePage', 'modal']);
+    await settle();
+    expect(calls.map(([url]) => url)).toEqual(['http://example.invalid:5050/upload?a=1']);
+    const body = calls[0]?.[1];
+    expect(typeof body === 'string' || body === undefined ? body : await textOf(body)).toBe('/9j/4AA=');
+    request.resolve({ status: 201 });
+    await settle();
+    expect(lines).toEqual(['Button pressed ...', 'HTTP://Example.invalid:5050/upload?a=1', 'http://example.invalid:5050/upload?a=1', '201']);
+    expect(stack()).toEqual(['/homePage', '/takePicture']);
+  });
+
+  it.each([
+    [299, ['/homePage', '/takePicture'], undefined],
+    [300, ['/homePage', 'modal'], 'Errore 300'],
+    [408, ['/homePage', 'modal'], 'Errore 408'],
+  ])('status %i ends in %j', async (status, expected, title) => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    start(() => request.promise);
+    request.resolve({ status });
+    await settle();
+    expect(stack()).toEqual(expected);
+    if (title) expect(screen.getByRole('dialog', { name: title })).toBeInTheDocument();
+  });
+
+  it('closes the overlay before it handles the reply', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    const order: string[] = [];
+    const hide = overlay.hide.bind(overlay);
+    vi.spyOn(overlay, 'hide').mockImplementation(() => {
+      order.push('hide');
+      hide();
+    });
+    const push = router.pushModal.bind(router);
+    vi.spyOn(router, 'pushModal').mockImplementation((build, options) => {
+      order.push(`open ${options.label}`);
+      return push(build, options);
+    });
+    start(() => request.promise);
+    request.resolve({ status: 404 });
+    await settle();
+    expect(order).toEqual(['open loading overlay', 'hide', 'open dialog "Errore 404"']);
+  });
+
+  it('turns no reply in 18 seconds into 408 above the overlay, and the late reply only closes the overlay', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    const clock = manualTimers();
+    start(() => request.promise, clock.timers);
+    expect([...clock.live.values()].map((t) => t.ms)).toEqual([UPLOAD_TIME_LIMIT_MS]);
+    await act(async () => clock.fire());
+    expect(lines.at(-1)).toBe('408');
+    expect(stack()).toEqual(['/homePage', 'modal', 'modal']);
+    expect(screen.getByRole('dialog', { name: 'Errore 408' })).toBeInTheDocument();
+    request.resolve({ status: 201 });
+    await settle();
+    expect(stack()).toEqual(['/homePage', 'modal']);
+    expect(screen.getByRole('dialog', { name: 'Errore 408' })).toBeInTheDocument();
+    expect(lines.filter((line) => line === '201')).toEqual([]);
+  });
+
+  it.each([
+    ['a reply', (r: ReturnType<typeof deferred>) => r.resolve({ status: 201 })],
+    ['a failure', (r: ReturnType<typeof deferred>) => r.reject(new HttpFailure('unreachable', 'gone'))],
+  ])('clears the time limit when %s comes first', async (_name, end) => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    const clock = manualTimers();
+    start(() => request.promise, clock.timers);
+    end(request);
+    await settle();
+    expect(clock.live.size).toBe(0);
+  });
+
+  it('reports a failure in the fatal dialog, and the unwatched overlay outcome fails with it', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    start(() => request.promise);
+    const failure = new HttpFailure('unreachable', 'No reply could be read from http://127.0.0.1:5050');
+    request.reject(failure);
+    await settle();
+    const shown = screen.getByRole('dialog', { name: 'Errore grave senza status' });
+    expect(within(shown).getByText(`Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo! ${failure.message}`)).toBeInTheDocument();
+    expect(lines.at(-1)).toBe(failure.message);
+    expect(stack()).toEqual(['/homePage', 'modal']);
+    expect(uncaught).toEqual([failure]);
+    act(() => within(shown).getByRole('button', { name: 'OK' }).click());
+    expect(stack()).toEqual(['/homePage', 'modal', '/takePicture']);
+  });
+
+  it('reports an error raised while handling the reply in the fatal dialog', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    start(() => request.promise);
+    vi.spyOn(router, 'pushNamed').mockImplementationOnce(() => {
+      throw new Error('No route named "TakePicture"');
+    });
+    request.resolve({ status: 200 });
+    await settle();
+    expect(lines.at(-1)).toBe('No route named "TakePicture"');
+    expect(screen.getByRole('dialog', { name: 'Errore grave senza status' })).toBeInTheDocument();
+  });
+
+  it('sends nothing for an end point that does not parse, and says why', async () => {
+    const post = vi.fn<PostText>();
+    start(post);
+    await settle();
+    expect(post).not.toHaveBeenCalled();
+    expect(lines.slice(0, 2)).toEqual(['Button pressed ...', 'UNSET']);
+    expect(lines[2]).toMatch(/^"UNSET" is not a complete web address/);
+    expect(lines).toHaveLength(3);
+    expect(screen.getByRole('dialog', { name: 'Errore grave senza status' })).toHaveTextContent(lines[2] ?? '');
+    expect(stack()).toEqual(['/homePage', 'modal']);
+  });
+
+  it('OK in the status dialog opens a fresh preview and leaves the dialog beneath', async () => {
+    setEndPoint('http://127.0.0.1:5050/upload');
+    const request = deferred();
+    start(() => request.promise);
+    request.resolve({ status: 500 });
+    await settle();
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(stack()).toEqual(['/homePage', 'modal', '/homePage']);
+  });
+});

@@ -1,0 +1,53 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A room is wide when it is wider than high; a square one counts as tall. */
+export const isWide = (room: Size): boolean => room.width > room.height;
+
+/**
+ * The content-box size of the element the returned ref is given to, kept current with
+ * ResizeObserver: the layout follows the room it gets, not the device's orientation.
+ */
+export function useRoomSize(): [Size | undefined, (element: HTMLElement | null) => void] {
+  const [size, setSize] = useState<Size | undefined>(undefined);
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    const update = (width: number, height: number) =>
+      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    if (typeof ResizeObserver === 'undefined') {
+      // Engines without it get one measurement; the layout then keeps its first shape.
+      const box = element.getBoundingClientRect();
+      update(box.width, box.height);
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (box) update(box.width, box.height);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [size, ref];
+}
+
+function subscribeToViewport(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+let lastViewport: Size = { width: 0, height: 0 };
+function viewportSnapshot(): Size {
+  const width = window.innerWidth;
+  const height = window.innerHeight;
+  if (lastViewport.width !== width || lastViewport.height !== height) lastViewport = { width, height };
+  return lastViewport;
+}
+
+/** The whole logical screen (the app's viewport), W × H. */
+export function useScreenSize(): Size {
+  return useSyncExternalStore(subscribeToViewport, viewportSnapshot);
+}

@@ -1,0 +1,34 @@
+import { encodeBase64 } from './base64';
+
+// A multiple of 3, so every slice but the last encodes without padding; about 10 ms of work.
+const SLICE_BYTES = 3 * 512 * 1024;
+
+/** Lets the event loop run (input, rendering) between slices; not tied to timers, which may be throttled. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((done) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      done();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * The base64 text of `bytes` as a Blob, built slice by slice so that no single task holds the
+ * main thread for long. Its content is exactly `encodeBase64(bytes)`. The browser sends a Blob
+ * body from its own storage, faster than a string body of the same text.
+ */
+export async function base64Blob(
+  bytes: Uint8Array,
+  { sliceBytes = SLICE_BYTES, yieldNow = yieldToEventLoop }: { sliceBytes?: number; yieldNow?: () => Promise<void> } = {},
+): Promise<Blob> {
+  if (sliceBytes % 3 !== 0) throw new RangeError('The slice size must be a multiple of 3');
+  const parts: Blob[] = [];
+  for (let start = 0; start < bytes.length; start += sliceBytes) {
+    if (start > 0) await yieldNow();
+    parts.push(new Blob([encodeBase64(bytes.subarray(start, start + sliceBytes))]));
+  }
+  return new Blob(parts);
+}
