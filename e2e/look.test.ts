@@ -11,7 +11,7 @@ test.describe('look', () => {
       },
     });
     const { page } = app;
-    await expect(page.getByRole('heading', { name: 'Scattati una foto!' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
 
     const result = await page.evaluate(async () => {
       const probes = [

@@ -168,8 +168,10 @@ test.describe('preview screen behaviour', () => {
   test('"Elimina" opens a capture screen above the preview', async ({ launchApp }) => {
     const { page } = await launchApp({ path: '/homePage' });
     await page.getByRole('button', { name: 'Elimina' }).click();
-    await expect(page.getByRole('heading', { name: 'Scattati una foto!' })).toBeVisible();
-    await expect(page.locator('[data-route-layer]')).toHaveCount(2);
+    // No end point yet, so the new capture screen asks for one over itself.
+    await expect(page.getByRole('dialog', { name: "Imposta l'End Point" })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
+    await expect(page.locator('[data-route-layer="page"]')).toHaveCount(2);
     expect(new URL(page.url()).pathname).toBe('/takePicture');
   });
 

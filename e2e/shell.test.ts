@@ -46,6 +46,8 @@ test.describe('app shell', () => {
     const dialog = page.getByRole('dialog', { name: "Imposta l'End Point" });
     await expect(dialog).toBeVisible();
     const before = page.url();
+    // Browsers skip history entries of a page the user has not touched yet; a user would have.
+    await page.getByRole('textbox', { name: "Imposta l'End Point" }).click();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
     await expect(heading).toBeVisible();

@@ -127,20 +127,16 @@ describe('the "Conferma" action', () => {
     setEndPoint('http://127.0.0.1:5050/upload');
     const request = deferred();
     const order: string[] = [];
-    const hide = overlay.hide.bind(overlay);
-    vi.spyOn(overlay, 'hide').mockImplementation(() => {
-      order.push('hide');
-      hide();
-    });
     const push = router.pushModal.bind(router);
     vi.spyOn(router, 'pushModal').mockImplementation((build, options) => {
-      order.push(`open ${options.label}`);
+      const overlays = router.stack.filter((entry) => entry.kind === 'modal' && entry.options.label === 'loading overlay');
+      order.push(`open ${options.label} over ${overlays.length} overlay(s)`);
       return push(build, options);
     });
     start(() => request.promise);
     request.resolve({ status: 404 });
     await settle();
-    expect(order).toEqual(['open loading overlay', 'hide', 'open dialog "Errore 404"']);
+    expect(order).toEqual(['open loading overlay over 0 overlay(s)', 'open dialog "Errore 404" over 0 overlay(s)']);
   });
 
   it('turns no reply in 18 seconds into 408 above the overlay, and the late reply only closes the overlay', async () => {
