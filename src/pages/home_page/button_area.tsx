@@ -2,7 +2,8 @@ import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
 import { platformPost } from '../../platform/http/post_text';
 import { useRouter } from '../../platform/router/route_context';
 import { confirmUpload } from './confirm_upload';
-import { DELETE_COLOR, PRIMARY, buttonOptions } from './home_page_look';
+import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
+import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import type { LoadingOverlay } from './loading_overlay';
 import { isWide, useRoomSize } from './room_size';
 
@@ -16,6 +17,7 @@ const ROW_MIN_HEIGHT = 40;
  */
 export function ButtonArea({ overlay, fillsRow }: { overlay: LoadingOverlay; fillsRow: boolean }) {
   const router = useRouter();
+  const theme = useQuarvoTheme();
   const [room, roomRef] = useRoomSize();
   const column = room ? isWide(room) : true;
   return (
@@ -35,12 +37,12 @@ export function ButtonArea({ overlay, fillsRow }: { overlay: LoadingOverlay; fil
     >
       <QuarvoButtonWidget
         text="Elimina"
-        options={buttonOptions(DELETE_COLOR)}
+        options={buttonOptions(theme, DELETE_COLOR)}
         onPressed={async () => router.pushNamed('TakePicture')}
       />
       <QuarvoButtonWidget
         text="Conferma"
-        options={buttonOptions(PRIMARY)}
+        options={buttonOptions(theme, theme.primary)}
         // Every upload gets a client of its own.
         onPressed={() => confirmUpload({ router, overlay }, { post: platformPost() })}
       />

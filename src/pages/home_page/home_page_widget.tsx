@@ -1,12 +1,14 @@
-import { useEffect, useId, useRef, useState, type MouseEvent } from 'react';
+import { useId, useRef, type MouseEvent } from 'react';
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { imageDataNotifier } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
-import { cssColor, type TextStyle } from '../../quarvo/text_style';
+import { useQuarvoModel } from '../../quarvo/quarvo_model';
+import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
+import { cssColor } from '../../quarvo/text_style';
 import { ButtonArea } from './button_area';
-import { PRIMARY, PRIMARY_BACKGROUND, TITLE_STYLE } from './home_page_look';
+import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
 import { isWide, useRoomSize, useScreenSize } from './room_size';
@@ -17,32 +19,17 @@ const _onWillPop = async () => false;
 
 const PHOTO_INSET_TOP = 10;
 
-function textStyleCss(style: TextStyle) {
-  return {
-    fontFamily: style.fontFamily,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    color: style.color === undefined ? undefined : cssColor(style.color),
-  };
-}
-
 // Controls keep the pointer for themselves; anything else sends the focus to the sink.
 const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [contenteditable="true"]';
-
-/** The page model of this screen. It holds nothing; it lives exactly as long as the screen. */
-function usePageModel() {
-  const [model] = useState(() => ({ initialized: true, dispose() {} }));
-  useEffect(() => () => model.dispose(), [model]);
-  return model;
-}
 
 /** The preview screen: the last photo, with "Elimina" and "Conferma". */
 export function HomePageWidget() {
   useAppState(QuarvoAppState);
   const router = useRouter();
   useWillPop(_onWillPop);
-  const _model = usePageModel();
+  const _model = useQuarvoModel(router, () => new HomePageModel());
   void _model;
+  const theme = useQuarvoTheme();
   const frameKey = useId();
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const overlay = LoadingOverlay.of(router);
@@ -65,15 +52,15 @@ export function HomePageWidget() {
       id={frameKey}
       data-screen="home-page"
       onClick={takeFocus}
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(PRIMARY_BACKGROUND) }}
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       <AppBar
         position="static"
         elevation={2}
-        sx={{ backgroundColor: cssColor(PRIMARY), backgroundImage: 'none', paddingTop: 'env(safe-area-inset-top)' }}
+        sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', paddingTop: 'env(safe-area-inset-top)' }}
       >
         <Toolbar sx={{ minHeight: { xs: 56, sm: 56 } }}>
-          <Typography component="h1" sx={{ ...textStyleCss(TITLE_STYLE), lineHeight: 1.2 }}>
+          <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>
             Anteprima foto
           </Typography>
         </Toolbar>
