@@ -42,11 +42,11 @@ describe('QuarvoTheme.of', () => {
 
   it('fills a role on its first read and keeps it', () => {
     const theme = new DarkModeTheme();
-    const fields = theme as unknown as Record<string, unknown>;
-    expect(fields._primaryText).toBeUndefined();
+    const filled = (theme as unknown as { filled: Record<string, unknown> }).filled;
+    expect(filled.primaryText).toBeUndefined();
     expect(theme.primaryText).toBe(0xffffffff);
-    expect(fields._primaryText).toBe(0xffffffff);
-    expect(fields._primary).toBeUndefined();
+    expect(filled.primaryText).toBe(0xffffffff);
+    expect(filled.primary).toBeUndefined();
     expect(theme.primaryText).toBe(theme.primaryText);
   });
 

@@ -57,53 +57,63 @@ export abstract class QuarvoTheme {
   }
 }
 
-// Roles are filled on first read and never change after that.
+type RoleName = 'primary' | 'secondary' | 'primaryText' | 'primaryBackground' | 'secondaryBackground';
+type PaletteRoles = Readonly<Record<RoleName, Color>>;
 
-export class LightModeTheme extends QuarvoTheme {
-  private _primary: Color | undefined;
-  private _secondary: Color | undefined;
-  private _primaryText: Color | undefined;
-  private _primaryBackground: Color | undefined;
-  private _secondaryBackground: Color | undefined;
+const LIGHT_ROLES: PaletteRoles = {
+  primary: 0xff4b39ef,
+  secondary: 0xff39d2c0,
+  primaryText: 0xff101213,
+  primaryBackground: 0xfff1f4f8,
+  secondaryBackground: 0xffffffff,
+};
+
+const DARK_ROLES: PaletteRoles = {
+  primary: 0xff4b39ef,
+  secondary: 0xff39d2c0,
+  primaryText: 0xffffffff,
+  primaryBackground: 0xff101213,
+  secondaryBackground: 0xff1a1f24,
+};
+
+/** A palette whose roles are filled on first read and never change after that. */
+abstract class LazyPalette extends QuarvoTheme {
+  private readonly filled: Partial<Record<RoleName, Color>> = {};
+
+  protected constructor(private readonly constants: PaletteRoles) {
+    super();
+  }
+
+  private role(name: RoleName): Color {
+    return (this.filled[name] ??= this.constants[name]);
+  }
 
   get primary(): Color {
-    return (this._primary ??= 0xff4b39ef);
+    return this.role('primary');
   }
   get secondary(): Color {
-    return (this._secondary ??= 0xff39d2c0);
+    return this.role('secondary');
   }
   get primaryText(): Color {
-    return (this._primaryText ??= 0xff101213);
+    return this.role('primaryText');
   }
   get primaryBackground(): Color {
-    return (this._primaryBackground ??= 0xfff1f4f8);
+    return this.role('primaryBackground');
   }
   get secondaryBackground(): Color {
-    return (this._secondaryBackground ??= 0xffffffff);
+    return this.role('secondaryBackground');
   }
 }
 
-export class DarkModeTheme extends QuarvoTheme {
-  private _primary: Color | undefined;
-  private _secondary: Color | undefined;
-  private _primaryText: Color | undefined;
-  private _primaryBackground: Color | undefined;
-  private _secondaryBackground: Color | undefined;
+export class LightModeTheme extends LazyPalette {
+  constructor() {
+    super(LIGHT_ROLES);
+  }
+}
 
-  get primary(): Color {
-    return (this._primary ??= 0xff4b39ef);
-  }
-  get secondary(): Color {
-    return (this._secondary ??= 0xff39d2c0);
-  }
-  get primaryText(): Color {
-    return (this._primaryText ??= 0xffffffff);
-  }
-  get primaryBackground(): Color {
-    return (this._primaryBackground ??= 0xff101213);
-  }
-  get secondaryBackground(): Color {
-    return (this._secondaryBackground ??= 0xff1a1f24);
+export class DarkModeTheme extends LazyPalette {
+  constructor() {
+    super(DARK_ROLES);
   }
 }
 
