@@ -11,7 +11,8 @@ test.describe('look', () => {
       },
     });
     const { page } = app;
-    await expect(page.getByRole('heading', { name: 'Scattati una foto!' })).toBeVisible();
+    // The end-point dialog may already cover the screen; its title still shows beneath.
+    await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
 
     const result = await page.evaluate(async () => {
       const probes = [
