@@ -63,6 +63,7 @@ test('camera: cold start to a playing live video, against a bare getUserMedia pa
 test('camera: shutter to painted preview, against a bare takePhoto plus decode', async ({ launchApp }) => {
   const shutter: number[] = [];
   const floor: number[] = [];
+  const reencode: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const { page, browser } = await launchApp();
     await page.getByRole('textbox', { name: "Imposta l'End Point" }).fill(RECEIVER);
@@ -81,6 +82,23 @@ test('camera: shutter to painted preview, against a bare takePhoto plus decode',
         const photo = await capture.takePhoto({ imageWidth: capabilities.imageWidth?.max, imageHeight: capabilities.imageHeight?.max });
         const bitmap = await createImageBitmap(photo);
         bitmap.close();
+        return performance.now() - start;
+      }),
+    );
+    // What desktop Chromium adds for a JPEG still: its takePhoto gives PNG, which must be re-encoded.
+    reencode.push(
+      await page.evaluate(async () => {
+        const video = document.querySelector('video') as HTMLVideoElement;
+        const track = (video.srcObject as MediaStream).getVideoTracks()[0] as MediaStreamTrack;
+        const capture = new ImageCapture(track);
+        const capabilities = await capture.getPhotoCapabilities();
+        const photo = await capture.takePhoto({ imageWidth: capabilities.imageWidth?.max, imageHeight: capabilities.imageHeight?.max });
+        const bitmap = await createImageBitmap(photo);
+        const start = performance.now();
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+        bitmap.close();
+        await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
         return performance.now() - start;
       }),
     );
@@ -106,6 +124,7 @@ test('camera: shutter to painted preview, against a bare takePhoto plus decode',
   report('camera: shutter to painted preview', [
     { name: 'shutter to painted preview (median)', value: median(shutter), unit: 'ms' },
     { name: 'bare takePhoto + decode (median)', value: median(floor), unit: 'ms' },
+    { name: 'PNG to JPEG re-encode, part of the shutter (median)', value: median(reencode), unit: 'ms', note: 'desktop only: Android gives JPEG' },
     { name: 'ratio (target 1.2)', value: ratio, unit: 'x', note: ratio <= 1.2 ? 'within target' : 'over target' },
   ]);
 });

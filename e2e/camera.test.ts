@@ -137,6 +137,20 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  test('the camera opened during start-up is the one the capture screen shows: one request, one live camera', async ({ launchApp }) => {
+    const { page } = await start(launchApp);
+    await waitForLiveVideo(page);
+    expect(await page.evaluate(() => window.__probe.streams.length)).toBe(1);
+    expect(await liveTracks(page)).toEqual(['audio', 'video']);
+  });
+
+  test('a start where no capture screen opens lets the camera opened during start-up go', async ({ launchApp }) => {
+    const { page } = await start(launchApp, { path: '/homePage' });
+    await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__probe.streams.length)).toBe(1);
+    await expect.poll(() => liveTracks(page), { timeout: 10_000 }).toEqual([]);
+  });
+
   test('the camera stays live under the end-point dialog', async ({ launchApp }) => {
     const { page } = await start(launchApp);
     await expect(page.getByRole('dialog', { name: DIALOG })).toBeVisible();

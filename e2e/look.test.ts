@@ -11,6 +11,7 @@ test.describe('look', () => {
       },
     });
     const { page } = app;
+    // The end-point dialog may already cover the screen; its title still shows beneath.
     await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
 
     const result = await page.evaluate(async () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AskHistory, cameraErrorFrom, type PermissionStates } from './camera_errors';
+import { HeadStart, UNCLAIMED_MS } from './head_start';
 import { availableCameras } from './list_cameras';
 import { CameraError, type CameraDescription, type SessionSettings } from './types';
-import { WebCameraSession, type MediaPlatform } from './web_camera_session';
+import { openAhead, WebCameraSession, type MediaPlatform } from './web_camera_session';
 
 const SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
 const CAM = (name: string): CameraDescription => ({ name, label: name, lensDirection: 'back', sensorOrientation: 0 });
@@ -57,6 +58,7 @@ function platformWith(answer: Answer, states: { camera?: PermissionState; microp
     policyAllows: () => true,
     takeStill: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })),
     askHistory: new AskHistory(),
+    headStart: new HeadStart(),
   };
   return { platform, requests, streams, captures };
 }
@@ -172,6 +174,62 @@ describe('WebCameraSession', () => {
     }, states);
     const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
     await expect(session.initialize()).rejects.toMatchObject({ code });
+  });
+});
+
+describe('openAhead', () => {
+  const live = (streams: (MediaStream & { tracks: FakeTrack[] })[]) =>
+    streams.flatMap((stream) => stream.tracks).filter((track) => track.readyState === 'live').length;
+
+  it('the first session for the same camera takes the stream over: one request, one live camera', async () => {
+    const { platform, requests, streams } = platformWith(ok);
+    openAhead(CAM('a'), SETTINGS, platform);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await session.initialize();
+    expect(requests).toHaveLength(1);
+    expect(session.value.stream).toBe(streams[0]);
+    expect(live(streams)).toBe(2);
+    await session.release();
+    expect(live(streams)).toBe(0);
+  });
+
+  it('a session for another camera gets its own stream only after the early one has stopped', async () => {
+    const liveAtAsk: number[] = [];
+    const streams: (MediaStream & { tracks: FakeTrack[] })[] = [];
+    const { platform, requests } = platformWith(async (c) => {
+      liveAtAsk.push(live(streams));
+      const stream = (await ok(c)) as MediaStream & { tracks: FakeTrack[] };
+      streams.push(stream);
+      return stream;
+    });
+    openAhead(CAM('a'), SETTINGS, platform);
+    const session = new WebCameraSession(CAM('b'), SETTINGS, platform);
+    await session.initialize();
+    expect(requests.map((r) => ((r.video as MediaTrackConstraints).deviceId as { exact: string }).exact)).toEqual(['a', 'b']);
+    expect(liveAtAsk).toEqual([0, 0]);
+    expect(streams[0]?.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+    expect(session.value.stream).toBe(streams[1]);
+  });
+
+  it('a stream nobody takes in time is stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, streams } = platformWith(ok);
+      openAhead(CAM('a'), SETTINGS, platform);
+      await vi.advanceTimersByTimeAsync(UNCLAIMED_MS);
+      expect(streams).toHaveLength(1);
+      expect(live(streams)).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the early refusal is the session\'s own, told apart by the states read before it', async () => {
+    const { platform, requests } = platformWith(async () => Promise.reject(refusal('NotAllowedError')), { camera: 'granted', microphone: 'denied' });
+    openAhead(CAM('a'), SETTINGS, platform);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await expect(session.initialize()).rejects.toMatchObject({ code: 'AudioAccessDeniedWithoutPrompt' });
+    expect(requests).toHaveLength(1);
   });
 });
 

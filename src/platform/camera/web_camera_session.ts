@@ -1,4 +1,5 @@
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
+import { appHeadStart, type HeadStart } from './head_start';
 import { takeJpegStill } from './jpeg_still';
 import {
   CameraError,
@@ -21,6 +22,8 @@ export interface MediaPlatform {
   /** A JPEG still of a live track. */
   readonly takeStill: typeof takeJpegStill;
   readonly askHistory: AskHistory;
+  /** A request started ahead of the first session, for it to take over. */
+  readonly headStart: HeadStart;
 }
 
 export function browserMediaPlatform(): MediaPlatform {
@@ -31,6 +34,7 @@ export function browserMediaPlatform(): MediaPlatform {
     policyAllows,
     takeStill: takeJpegStill,
     askHistory: appAskHistory,
+    headStart: appHeadStart,
   };
 }
 
@@ -44,6 +48,11 @@ function videoConstraints(description: CameraDescription): MediaTrackConstraints
     width: { ideal: HIGHEST },
     height: { ideal: HIGHEST },
   };
+}
+
+/** Exactly what a session with these settings asks getUserMedia for. */
+function requestFor(description: CameraDescription, settings: SessionSettings): MediaStreamConstraints {
+  return { video: videoConstraints(description), audio: settings.enableAudio };
 }
 
 function stopStream(stream: MediaStream): void {
@@ -213,14 +222,17 @@ export class WebCameraSession implements CameraSession {
     if (!media?.getUserMedia) {
       throw new CameraError('CameraNotSupported', 'This browser offers no camera access here (a secure context is needed)');
     }
-    const video = videoConstraints(description);
-    const audio = this.settings.enableAudio;
+    const request = requestFor(description, this.settings);
+    const video = request.video as MediaTrackConstraints;
+    const audio = request.audio === true;
     // Read before asking, or the answer may already hold this request's own refusal.
     const before = await this.platform.askHistory
       .beforeAsking(this.platform.permissions, { camera: true, microphone: audio })
       .catch(() => UNKNOWN_PERMISSIONS);
     try {
-      return await media.getUserMedia({ video, audio });
+      // The very same request, made ahead, counts as this one: its stream or its refusal.
+      const ahead = await this.platform.headStart.take(JSON.stringify(request));
+      return await (ahead ?? media.getUserMedia(request));
     } catch (error) {
       const states = before;
       const culprit = audio && needsCulprit(error) ? await this.culprit(media, video) : 'camera';
@@ -274,6 +286,24 @@ export class WebCameraSession implements CameraSession {
     this.current = { ...this.current, ...change };
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/**
+ * Starts the request that a session for `description` with `settings` will make, so that the
+ * camera is opening while the screen that wants it is still being built. The first such session
+ * takes it over; see HeadStart for what happens to it otherwise.
+ */
+export function openAhead(description: CameraDescription, settings: SessionSettings, platform: MediaPlatform = browserMediaPlatform()): void {
+  const media = platform.mediaDevices;
+  if (!media?.getUserMedia) return;
+  const request = requestFor(description, settings);
+  platform.headStart.start(JSON.stringify(request), async () => {
+    // Recorded before this ask, as for the session's own: a refusal here is told apart the same way.
+    await platform.askHistory
+      .beforeAsking(platform.permissions, { camera: true, microphone: settings.enableAudio })
+      .catch(() => UNKNOWN_PERMISSIONS);
+    return media.getUserMedia(request);
+  });
 }
 
 export function webCameraFacility(platform?: MediaPlatform): CameraFacility {

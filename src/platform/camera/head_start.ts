@@ -1,0 +1,61 @@
+/** How long an opening nobody has taken stays open before it is stopped. */
+export const UNCLAIMED_MS = 3000;
+
+interface Pending {
+  readonly key: string;
+  readonly outcome: Promise<MediaStream>;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+function stopStream(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * A camera request started before anybody wants it, so that its wait overlaps start-up's own work.
+ * Its stream belongs to this holder until a session that makes exactly the same request takes it
+ * over, outcome and all; any other request, or nobody asking in time, stops it. So there is never a
+ * stream without an owner, and never two cameras held at once.
+ */
+export class HeadStart {
+  private pending: Pending | undefined;
+
+  constructor(private readonly unclaimedMs = UNCLAIMED_MS) {}
+
+  /** Starts `open` for the request named `key`; one started earlier and not taken is given up. */
+  start(key: string, open: () => Promise<MediaStream>): void {
+    void this.discard();
+    const outcome = open();
+    // A refusal belongs to whoever takes the request over; an opening nobody takes fails quietly.
+    outcome.catch(() => {});
+    const timer = setTimeout(() => void this.discard(), this.unclaimedMs);
+    this.pending = { key, outcome, timer };
+  }
+
+  /**
+   * The outcome of the request named `key`, which the caller owns from now on; undefined when
+   * there is none, once any other request held here has let its camera go.
+   */
+  async take(key: string): Promise<Promise<MediaStream> | undefined> {
+    const pending = this.pending;
+    if (pending?.key === key) {
+      this.pending = undefined;
+      clearTimeout(pending.timer);
+      return pending.outcome;
+    }
+    await this.discard();
+    return undefined;
+  }
+
+  /** Gives up what is held; completes once its camera, if it opened, is stopped. */
+  discard(): Promise<void> {
+    const pending = this.pending;
+    if (!pending) return Promise.resolve();
+    this.pending = undefined;
+    clearTimeout(pending.timer);
+    return pending.outcome.then(stopStream, () => {});
+  }
+}
+
+/** The app's one head start: start-up fills it, the first camera session takes it. */
+export const appHeadStart = new HeadStart();
