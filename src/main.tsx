@@ -1,6 +1,8 @@
 import { SESSION_SETTINGS } from './custom_code/widgets/camera_photo_state';
 import { cameras, endPoint, setCameras, setEndPoint } from './globals';
 import { availableCameras } from './platform/camera/list_cameras';
+import { setCameraListingProblem } from './platform/camera/listing_problem';
+import { CameraError } from './platform/camera/types';
 import { openAhead } from './platform/camera/web_camera_session';
 
 // The screens' code is most of the bundle: it loads and runs while the cameras are listed and
@@ -19,14 +21,25 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const ui = loadUi();
-  setCameras(await availableCameras());
+  try {
+    setCameras(await availableCameras());
+  } catch (error) {
+    // Start-up goes on without cameras; the capture view tells the user why there are none.
+    setCameras([]);
+    setCameraListingProblem(error instanceof CameraError ? error : new CameraError('CameraListingFailed', String(error)));
+  }
   // The capture screen opens the first camera the moment it exists; asking now lets the camera
   // start while the rest of start-up and the first render run. Its session takes the stream over.
   const first = cameras[0];
   if (first) openAhead(first, SESSION_SETTINGS);
   const [{ createRoot }, { QuarvoAppState }, { MyApp }, { AppStateScope }, { QuarvoTheme }] = await ui;
   const root = createRoot(container);
-  await QuarvoTheme.initialize();
+  try {
+    await QuarvoTheme.initialize();
+  } catch (error) {
+    // Without a readable store the theme mode follows the system, as with no entry at all.
+    console.warn('The preferences could not be read:', error);
+  }
   const appState = new QuarvoAppState();
   await appState.initializePersistedState();
   setEndPoint('UNSET');

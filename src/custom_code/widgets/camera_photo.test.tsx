@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageDataNotifier, setCameras, setEndPoint, setImageData } from '../../globals';
 import { fakeCamera, FakeCameraFacility, fakePhoto, type FakeCall } from '../../platform/camera/fake_camera';
 import { CameraError } from '../../platform/camera/types';
+import { setCameraListingProblem } from '../../platform/camera/listing_problem';
 import { deferred, renderWithFakeCamera } from './camera_photo_test_app';
 import { CAMERA_MESSAGES, SESSION_SETTINGS } from './camera_photo_state';
 
@@ -82,15 +83,29 @@ describe('CameraPhoto', () => {
     expect(facility.sessions).toHaveLength(1);
   });
 
-  it('with no camera it shows the placeholder and the buttons do nothing', async () => {
+  it.each([
+    { name: 'a device with no camera', problem: undefined, shown: 'No camera found on this device.', logged: [] },
+    {
+      name: 'a page with no camera API',
+      problem: new CameraError('CameraNotSupported', 'Browsers give the camera only to secure pages.'),
+      shown: 'Error: CameraNotSupported\nBrowsers give the camera only to secure pages.',
+      logged: ['Error: CameraNotSupported\nError Message: Browsers give the camera only to secure pages.'],
+    },
+  ])('with no camera ($name) it says why, keeps the placeholder, and the buttons do nothing', async ({ problem, shown, logged }) => {
     setCameras([]);
-    const { facility, log } = renderWithFakeCamera();
-    fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
-    await act(async () => {});
-    expect(screen.getByText('Tap a camera')).toBeInTheDocument();
-    expect(facility.sessions).toEqual([]);
-    expect(log).toEqual([]);
+    setCameraListingProblem(problem);
+    try {
+      const { facility, log } = renderWithFakeCamera();
+      expect((await screen.findByRole('alert')).textContent).toBe(shown);
+      fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+      await act(async () => {});
+      expect(screen.getByText('Tap a camera')).toBeInTheDocument();
+      expect(facility.sessions).toEqual([]);
+      expect(log).toEqual(logged);
+    } finally {
+      setCameraListingProblem(undefined);
+    }
   });
 
   it('a switch after a failed opening opens the next camera: a retry', async () => {

@@ -1,7 +1,11 @@
 import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
+import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
+
+/** Shown when the device lists no camera at all. */
+export const NO_CAMERA_MESSAGE = 'No camera found on this device.';
 
 export const SESSION_SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
 
@@ -54,11 +58,15 @@ export class _CameraPhotoState {
     this.inserted = true;
     this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     const first = cameras[this.cameraIndex];
-    // A device without cameras keeps the placeholder; there is nothing to open.
     if (first) {
       void this.onNewCameraSelected(first).then(() => {
         this.setFlashMode().catch(() => {});
       });
+    } else {
+      // Nothing to open: the placeholder stays, and the user learns why.
+      const problem = cameraListingProblem();
+      if (problem) this._showCameraException(problem);
+      else this.showInSnackBar(NO_CAMERA_MESSAGE);
     }
     return () => this.remove();
   }

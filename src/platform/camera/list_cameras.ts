@@ -1,4 +1,5 @@
 import { appAskHistory, cameraErrorFrom, UNKNOWN_PERMISSIONS, type AskHistory } from './camera_errors';
+import { cameraApiMissing } from './listing_problem';
 import type { CameraDescription, LensDirection } from './types';
 
 function lensFromLabel(label: string): LensDirection {
@@ -23,13 +24,14 @@ async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
  * The video inputs in the platform's order. Browsers hide the ids until camera access has been
  * granted once, so a listing without ids asks for the camera, lets it go at once and lists again.
  * A refusal leaves the listing as the platform gave it; the session reports the refusal.
+ * Fails with a camera error where the platform offers no camera API or the listing fails.
  */
 export async function availableCameras(
   media: MediaDevices | undefined = navigator.mediaDevices,
   permissions: Permissions | undefined = navigator.permissions,
   askHistory: AskHistory = appAskHistory,
 ): Promise<CameraDescription[]> {
-  if (!media?.enumerateDevices) return [];
+  if (!media?.enumerateDevices) throw cameraApiMissing(globalThis.isSecureContext ?? false);
   // Both states as they are before the app asks for anything; read while start-up goes on.
   askHistory.remember(permissions, { camera: true, microphone: true });
   let devices: MediaDeviceInfo[];

@@ -282,7 +282,7 @@ describe('availableCameras', () => {
     expect((await availableCameras(media, undefined, new AskHistory())).map((c) => c.name)).toEqual(['']);
   });
 
-  it('no media devices, no cameras', async () => {
-    expect(await availableCameras(undefined)).toEqual([]);
+  it('no camera API: a camera error that says why', async () => {
+    await expect(availableCameras(undefined)).rejects.toMatchObject({ code: 'CameraNotSupported' });
   });
 });
