@@ -1,101 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type LaunchedApp, type LaunchOptions } from './harness';
+import { END_POINT_DIALOG as DIALOG, installProbe, liveTracks, liveVideo, setEndPoint as setEndPointTo, waitForLiveVideo } from './probe';
 
-const DIALOG = "Imposta l'End Point";
 const RECEIVER = 'http://127.0.0.1:5050/upload';
 
-interface Probe {
-  streams: MediaStream[];
-  applied: { advanced?: Record<string, unknown>[] }[];
-  blobsRead: Blob[];
-  frames: { heading: boolean; dialog: boolean }[];
-}
-
-declare global {
-  interface Window {
-    __probe: Probe;
-  }
-}
-
-/**
- * Watches the page from outside the app: every stream getUserMedia hands out, every
- * applyConstraints call, every blob whose bytes are read, and what each animation frame shows.
- */
-function installProbe(page: Page) {
-  return page.addInitScript(() => {
-    const probe: Probe = { streams: [], applied: [], blobsRead: [], frames: [] };
-    window.__probe = probe;
-    const media = navigator.mediaDevices;
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints);
-      probe.streams.push(stream);
-      return stream;
-    };
-    const applyConstraints = MediaStreamTrack.prototype.applyConstraints;
-    MediaStreamTrack.prototype.applyConstraints = function (constraints) {
-      probe.applied.push(JSON.parse(JSON.stringify(constraints ?? {})));
-      return applyConstraints.call(this, constraints);
-    };
-    const arrayBuffer = Blob.prototype.arrayBuffer;
-    Blob.prototype.arrayBuffer = function () {
-      probe.blobsRead.push(this);
-      return arrayBuffer.call(this);
-    };
-    const frame = () => {
-      probe.frames.push({
-        heading: document.querySelector('h1')?.textContent === 'Scattati una foto!',
-        dialog: document.querySelector('[role="dialog"]') !== null,
-      });
-      if (probe.frames.length < 600) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-  });
-}
+/** Closes the cold start's end-point dialog with a loopback address. */
+const setEndPoint = (page: Page, address = RECEIVER) => setEndPointTo(page, address);
 
 async function start(launchApp: (options?: LaunchOptions) => Promise<LaunchedApp>, options: LaunchOptions = {}) {
   return launchApp({ ...options, beforeLoad: installProbe });
-}
-
-/** Closes the cold start's end-point dialog with a loopback address. */
-async function setEndPoint(page: Page, address = RECEIVER) {
-  await expect(page.getByRole('dialog', { name: DIALOG })).toBeVisible();
-  await page.getByRole('textbox', { name: DIALOG }).fill(address);
-  await page.getByRole('button', { name: 'OK' }).click();
-  await expect(page.getByRole('dialog', { name: DIALOG })).toHaveCount(0);
-}
-
-/** The live video of the top capture screen: its camera, whether it plays, and its size. */
-async function liveVideo(page: Page) {
-  return page.evaluate(async () => {
-    const pages = document.querySelectorAll('[data-route-layer="page"]');
-    const video = pages[pages.length - 1]?.querySelector('video');
-    const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
-    if (!video || !track || track.readyState !== 'live') return undefined;
-    const before = video.currentTime;
-    await new Promise((done) => setTimeout(done, 200));
-    return {
-      deviceId: track.getSettings().deviceId,
-      trackId: track.id,
-      playing: !video.paused && video.readyState >= 2 && video.currentTime > before,
-      width: video.videoWidth,
-      height: video.videoHeight,
-    };
-  });
-}
-
-async function waitForLiveVideo(page: Page) {
-  await expect.poll(async () => (await liveVideo(page))?.playing ?? false, { timeout: 10_000 }).toBe(true);
-  const video = await liveVideo(page);
-  if (!video) throw new Error('The live video went away');
-  return video;
-}
-
-/** Live tracks among everything getUserMedia handed out. */
-function liveTracks(page: Page) {
-  return page.evaluate(() =>
-    window.__probe.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').map((track) => track.kind).sort(),
-  );
 }
 
 function videoInputs(page: Page) {

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
 import { setEndPoint, setImageData } from '../../globals';
@@ -106,7 +106,9 @@ describe('the "Conferma" action', () => {
     request.resolve({ status: 201 });
     await settle();
     expect(lines).toEqual(['Button pressed ...', 'HTTP://Example.invalid:5050/upload?a=1', 'http://example.invalid:5050/upload?a=1', '201']);
-    expect(stack()).toEqual(['/homePage', '/takePicture']);
+    // An end point in capitals does not count as set: after its first frame the new capture screen
+    // asks for one over itself, at a moment this test does not control.
+    await waitFor(() => expect(stack()).toEqual(['/homePage', '/takePicture', 'modal']));
   });
 
   it.each([

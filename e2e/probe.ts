@@ -1,0 +1,120 @@
+import type { Page } from '@playwright/test';
+import { expect } from './harness';
+
+export const END_POINT_DIALOG = "Imposta l'End Point";
+
+export interface Probe {
+  streams: MediaStream[];
+  applied: { advanced?: Record<string, unknown>[] }[];
+  blobsRead: Blob[];
+  frames: { heading: boolean; dialog: boolean }[];
+  /** Object URLs made and not yet revoked. */
+  liveObjectUrls: Set<string>;
+  /** The name of every dialog (the loading overlay included) as it opened, in order. */
+  dialogsOpened: string[];
+}
+
+declare global {
+  interface Window {
+    __probe: Probe;
+  }
+}
+
+/**
+ * Watches the page from outside the app: every stream getUserMedia hands out, every
+ * applyConstraints call, every blob whose bytes are read, every object URL, every dialog that
+ * opens and what each animation frame shows.
+ */
+export function installProbe(page: Page) {
+  return page.addInitScript(() => {
+    const probe: Probe = { streams: [], applied: [], blobsRead: [], frames: [], liveObjectUrls: new Set(), dialogsOpened: [] };
+    window.__probe = probe;
+    const media = navigator.mediaDevices;
+    const getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      probe.streams.push(stream);
+      return stream;
+    };
+    const applyConstraints = MediaStreamTrack.prototype.applyConstraints;
+    MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+      probe.applied.push(JSON.parse(JSON.stringify(constraints ?? {})));
+      return applyConstraints.call(this, constraints);
+    };
+    const arrayBuffer = Blob.prototype.arrayBuffer;
+    Blob.prototype.arrayBuffer = function () {
+      probe.blobsRead.push(this);
+      return arrayBuffer.call(this);
+    };
+    const createObjectURL = URL.createObjectURL.bind(URL);
+    const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = createObjectURL(object);
+      probe.liveObjectUrls.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      probe.liveObjectUrls.delete(url);
+      revokeObjectURL(url);
+    };
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+        if (seen.has(dialog)) continue;
+        seen.add(dialog);
+        const titleId = dialog.getAttribute('aria-labelledby');
+        const title = titleId ? document.getElementById(titleId)?.textContent : dialog.getAttribute('aria-label');
+        probe.dialogsOpened.push(title ?? '');
+      }
+    }).observe(document, { childList: true, subtree: true });
+    const frame = () => {
+      probe.frames.push({
+        heading: document.querySelector('h1')?.textContent === 'Scattati una foto!',
+        dialog: document.querySelector('[role="dialog"]') !== null,
+      });
+      if (probe.frames.length < 600) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Closes the end-point dialog of the top capture screen with the given address. */
+export async function setEndPoint(page: Page, address: string) {
+  await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+  await page.getByRole('textbox', { name: END_POINT_DIALOG }).fill(address);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toHaveCount(0);
+}
+
+/** The live video of the top capture screen: its camera, whether it plays, and its size. */
+export async function liveVideo(page: Page) {
+  return page.evaluate(async () => {
+    const pages = document.querySelectorAll('[data-route-layer="page"]');
+    const video = pages[pages.length - 1]?.querySelector('video');
+    const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+    if (!video || !track || track.readyState !== 'live') return undefined;
+    const before = video.currentTime;
+    await new Promise((done) => setTimeout(done, 200));
+    return {
+      deviceId: track.getSettings().deviceId,
+      trackId: track.id,
+      playing: !video.paused && video.readyState >= 2 && video.currentTime > before,
+      width: video.videoWidth,
+      height: video.videoHeight,
+    };
+  });
+}
+
+export async function waitForLiveVideo(page: Page) {
+  await expect.poll(async () => (await liveVideo(page))?.playing ?? false, { timeout: 10_000 }).toBe(true);
+  const video = await liveVideo(page);
+  if (!video) throw new Error('The live video went away');
+  return video;
+}
+
+/** Live tracks among everything getUserMedia handed out, by kind, sorted. */
+export function liveTracks(page: Page) {
+  return page.evaluate(() =>
+    window.__probe.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').map((track) => track.kind).sort(),
+  );
+}
