@@ -1,7 +1,7 @@
 import { encodeBase64 } from './base64';
 
 // A multiple of 3, so every slice but the last encodes without padding; about 10 ms of work.
-const SLICE_BYTES = 3 * 512 * 1024;
+export const SLICE_BYTES = 3 * 512 * 1024;
 
 /** Lets the event loop run (input, rendering) between slices; not tied to timers, which may be throttled. */
 export function yieldToEventLoop(): Promise<void> {

@@ -1,5 +1,5 @@
 import { endPoint, imageDataNotifier } from '../../globals';
-import { base64Blob } from '../../platform/base64_blob';
+import { base64Blob, SLICE_BYTES, yieldToEventLoop } from '../../platform/base64_blob';
 import type { HttpReply, PostText } from '../../platform/http/types';
 import type { Router } from '../../platform/router/router';
 import { parseEndPoint } from './end_point';
@@ -52,7 +52,11 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   log(target.toString());
 
   // The encoding runs in slices under the overlay, so a large photo does not freeze the screen.
-  const request = base64Blob(photo).then((body) => platform.post(target, body));
+  // A photo of more than one slice starts in a task of its own: the press already draws the
+  // overlay, and the two together made one task long enough to be felt.
+  const request = (photo.length > SLICE_BYTES ? yieldToEventLoop() : Promise.resolve())
+    .then(() => base64Blob(photo))
+    .then((body) => platform.post(target, body));
   // The overlay's watch goes first, so it has closed before the outcome below is handled.
   // Its own result is left alone: a failure there is reported as uncaught, as the platform does.
   void overlay.during(request);
