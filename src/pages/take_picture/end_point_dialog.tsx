@@ -29,7 +29,11 @@ export class TextInputController {
   };
 }
 
-function EndPointField({ controller, onChanged }: { controller: TextInputController; onChanged: (text: string) => void }) {
+function EndPointField({ controller, onChanged, onSubmit }: {
+  controller: TextInputController;
+  onChanged: (text: string) => void;
+  onSubmit: () => void;
+}) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
     <TextField
@@ -41,6 +45,13 @@ function EndPointField({ controller, onChanged }: { controller: TextInputControl
       onChange={(event) => {
         controller.setText(event.target.value);
         onChanged(event.target.value);
+      }}
+      // The keyboard's Enter (Go on a phone) does what "OK" does.
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+          event.preventDefault();
+          onSubmit();
+        }
       }}
       slotProps={{ htmlInput: { 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
     />
@@ -57,17 +68,18 @@ export interface EndPointDialogOptions {
 
 /** Asks for the upload address; a tap outside closes it without a change. */
 export function showEndPointDialog(router: Router, options: EndPointDialogOptions): ModalHandle {
+  const confirm = (close: () => void) => {
+    options.onConfirm();
+    close();
+  };
   return showDialog(router, {
     title: END_POINT_TITLE,
     barrierDismissible: true,
-    content: <EndPointField controller={options.controller} onChanged={options.onChanged} />,
+    content: (close) => <EndPointField controller={options.controller} onChanged={options.onChanged} onSubmit={() => confirm(close)} />,
     actions: (close) => (
       <Button
         variant="contained"
-        onClick={() => {
-          options.onConfirm();
-          close();
-        }}
+        onClick={() => confirm(close)}
         sx={{ color: cssColor(0xffffffff), backgroundColor: cssColor(0xff4caf50), '&:hover': { backgroundColor: cssColor(0xff4caf50) } }}
       >
         OK

@@ -27,7 +27,10 @@ describe('TakePictureWidget', () => {
     }
   });
 
-  it('"OK" stores and logs exactly what was typed; the next screen starts with an empty field', async () => {
+  it.each([
+    { way: '"OK"', confirm: (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'OK' })) },
+    { way: 'Enter in the field', confirm: (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}') },
+  ])('$way stores and logs exactly what was typed; the next screen starts with an empty field', async ({ confirm }) => {
     setEndPoint('UNSET');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const user = userEvent.setup();
@@ -35,7 +38,7 @@ describe('TakePictureWidget', () => {
     const field = await screen.findByRole('textbox', { name: TITLE });
     expect(field).toHaveAttribute('placeholder', expect.stringMatching(/^http:\/\/[\d.]+:5050\/upload$/));
     await user.type(field, 'HTTP://host');
-    await user.click(screen.getByRole('button', { name: 'OK' }));
+    await confirm(user);
     expect(endPoint).toBe('HTTP://host');
     expect(log.mock.calls).toEqual([['HTTP://host']]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -6,7 +6,8 @@ import type { ModalHandle } from '../router/types';
 
 export interface DialogSpec {
   readonly title: string;
-  readonly content: ReactNode;
+  /** The body; a function gets `close`, as the actions do. */
+  readonly content: ReactNode | ((close: () => void) => ReactNode);
   /** The action buttons; each gets `close` to close this dialog. */
   readonly actions: (close: () => void) => ReactNode;
   /** A tap outside the dialog closes it (the default). */
@@ -35,7 +36,7 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       }}
     >
       <DialogTitle id={titleId}>{spec.title}</DialogTitle>
-      <DialogContent>{spec.content}</DialogContent>
+      <DialogContent>{typeof spec.content === 'function' ? spec.content(close) : spec.content}</DialogContent>
       <DialogActions>{spec.actions(close)}</DialogActions>
     </Dialog>
   );
