@@ -1,3 +1,4 @@
+import { deferred } from '../test/deferred';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material';
@@ -33,15 +34,6 @@ function mount(props: Partial<QuarvoButtonProps> & Pick<QuarvoButtonProps, 'onPr
   return { ...view, button: screen.getByRole('button') };
 }
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const spinner = () => screen.queryByRole('progressbar');
 

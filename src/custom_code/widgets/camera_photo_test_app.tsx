@@ -40,13 +40,4 @@ export function renderWithFakeCamera(facility = new FakeCameraFacility(), locati
   return { ...view, router, facility, lifecycle, log };
 }
 
-/** A promise the test settles. */
-export function deferred() {
-  let resolve: () => void = () => {};
-  let reject: (error: Error) => void = () => {};
-  const promise = new Promise<void>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../test/deferred';

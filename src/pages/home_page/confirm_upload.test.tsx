@@ -1,3 +1,4 @@
+import { deferred } from '../../test/deferred';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
@@ -11,16 +12,6 @@ import { confirmUpload, UPLOAD_TIME_LIMIT_MS } from './confirm_upload';
 import { LoadingOverlay } from './loading_overlay';
 import type { Timers } from './time_limit';
 
-/** A request the test ends by hand. */
-function deferred() {
-  let resolve: (reply: HttpReply) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<HttpReply>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Timers the test runs by hand; `live` tells which are still set. */
 function manualTimers() {
@@ -91,7 +82,7 @@ describe('the "Conferma" action', () => {
   it('sends the base64 of the photo to the parsed end point and logs its lines in order', async () => {
     setImageData(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00));
     setEndPoint('HTTP://Example.invalid:5050/upload?a=1');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     const calls: [string, TextBody][] = [];
     start((url, body) => {
       calls.push([url.href, body]);
@@ -117,7 +108,7 @@ describe('the "Conferma" action', () => {
     [408, ['/homePage', 'modal'], 'Errore 408'],
   ])('status %i ends in %j', async (status, expected, title) => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     start(() => request.promise);
     request.resolve({ status });
     await settle();
@@ -127,7 +118,7 @@ describe('the "Conferma" action', () => {
 
   it('closes the overlay before it handles the reply', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     const order: string[] = [];
     const push = router.pushModal.bind(router);
     vi.spyOn(router, 'pushModal').mockImplementation((build, options) => {
@@ -143,7 +134,7 @@ describe('the "Conferma" action', () => {
 
   it('turns no reply in 18 seconds into 408 above the overlay, and the late reply only closes the overlay', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     const clock = manualTimers();
     start(() => request.promise, clock.timers);
     expect([...clock.live.values()].map((t) => t.ms)).toEqual([UPLOAD_TIME_LIMIT_MS]);
@@ -159,11 +150,11 @@ describe('the "Conferma" action', () => {
   });
 
   it.each([
-    ['a reply', (r: ReturnType<typeof deferred>) => r.resolve({ status: 201 })],
-    ['a failure', (r: ReturnType<typeof deferred>) => r.reject(new HttpFailure('unreachable', 'gone'))],
+    ['a reply', (r: ReturnType<typeof deferred<HttpReply>>) => r.resolve({ status: 201 })],
+    ['a failure', (r: ReturnType<typeof deferred<HttpReply>>) => r.reject(new HttpFailure('unreachable', 'gone'))],
   ])('clears the time limit when %s comes first', async (_name, end) => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     const clock = manualTimers();
     start(() => request.promise, clock.timers);
     end(request);
@@ -173,7 +164,7 @@ describe('the "Conferma" action', () => {
 
   it('reports a failure in the fatal dialog, and the unwatched overlay outcome fails with it', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     start(() => request.promise);
     const failure = new HttpFailure('unreachable', 'No reply could be read from http://127.0.0.1:5050');
     request.reject(failure);
@@ -189,7 +180,7 @@ describe('the "Conferma" action', () => {
 
   it('reports an error raised while handling the reply in the fatal dialog', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     start(() => request.promise);
     vi.spyOn(router, 'pushNamed').mockImplementationOnce(() => {
       throw new Error('No route named "TakePicture"');
@@ -214,7 +205,7 @@ describe('the "Conferma" action', () => {
 
   it('OK in the status dialog opens a fresh preview and leaves the dialog beneath', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred();
+    const request = deferred<HttpReply>();
     start(() => request.promise);
     request.resolve({ status: 500 });
     await settle();

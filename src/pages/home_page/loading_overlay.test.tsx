@@ -1,3 +1,4 @@
+import { deferred } from '../../test/deferred';
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Button, ThemeProvider, createTheme } from '@mui/material';
@@ -29,15 +30,6 @@ function mountStack() {
 
 const overlayShown = () => screen.queryByRole('dialog', { name: OVERLAY_LABEL }) !== null;
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => act(async () => {});
 
