@@ -1,11 +1,8 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startReceiver, type Receiver } from '../tools/upload-receiver/receiver.mjs';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type LaunchedApp, type LaunchOptions } from './harness';
+import { withReceiver } from './receiver';
 import { END_POINT_DIALOG, installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
@@ -17,18 +14,6 @@ const FATAL = 'Errore grave senza status';
 
 type Launch = (options?: LaunchOptions) => Promise<LaunchedApp>;
 
-async function withReceiver(use: (receiver: Receiver, files: () => Promise<Buffer[]>) => Promise<void>) {
-  const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
-  const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
-  // The receiver names its files so that they sort in the order they came.
-  const files = async () => Promise.all((await readdir(folder)).filter((name) => !name.startsWith('.')).sort().map((name) => readFile(join(folder, name))));
-  try {
-    await use(receiver, files);
-  } finally {
-    await receiver.close();
-    await rm(folder, { recursive: true, force: true });
-  }
-}
 
 /** A cold start with the probe; the end-point dialog is answered with the given address. */
 async function coldStart(launchApp: Launch, endPoint: string, origins: readonly string[] = []) {

@@ -1,10 +1,7 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { startReceiver } from '../tools/upload-receiver/receiver.mjs';
 import { expect, preset, test, type FixtureSetup } from './fixture/harness';
 import { closedPort, reply, startScriptedServer, type Script } from './fixture/scripted_server';
+import { withReceiver } from './receiver';
 
 const PHOTO = Buffer.from(Array.from({ length: 3001 }, (_, i) => (i * 131 + 7) & 0xff));
 PHOTO.set([0xff, 0xd8, 0xff, 0xe0], 0);
@@ -60,9 +57,7 @@ function setupFor(endPoint: string, extra: FixtureSetup = { photoBase64: PHOTO_B
 
 test.describe('upload against the receiver', () => {
   test('a good upload lands whole, logs its lines in order and opens the capture screen', async ({ launchApp }) => {
-    const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
-    const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
-    try {
+    await withReceiver(async (receiver, files) => {
       // Upper case scheme and host: the parsed URI is logged in its normal form.
       const typed = receiver.endPoint.replace('http://', 'HTTP://');
       const app = await launchApp({
@@ -77,24 +72,17 @@ test.describe('upload against the receiver', () => {
       await confirm(page);
       await expect(captureScreen(page)).toBeVisible();
       expect(app.logLines()).toEqual(['Button pressed ...', typed, receiver.endPoint, '201']);
-      const files = await readdir(folder);
-      expect(files).toHaveLength(1);
-      expect(Buffer.compare(await readFile(join(folder, files[0] ?? '')), PHOTO)).toBe(0);
+      expect(await files()).toEqual([PHOTO]);
       // The overlay closed before the new screen came; an end point typed in capitals does not
       // count as set, so the new capture screen asks again.
       expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+page', "+dialog Imposta l'End Point"]);
       // The preview stays beneath the new capture screen.
       await expect(page.locator('[data-route-layer="page"]')).toHaveCount(2);
-    } finally {
-      await receiver.close();
-      await rm(folder, { recursive: true, force: true });
-    }
+    });
   });
 
   test('a 307 redirect is followed with the same body', async ({ launchApp }) => {
-    const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
-    const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
-    try {
+    await withReceiver(async (receiver, files) => {
       await withScript(
         (_request, res) => reply(res, 307, { location: receiver.endPoint }),
         async (server) => {
@@ -107,29 +95,19 @@ test.describe('upload against the receiver', () => {
           await expect(captureScreen(app.page)).toBeVisible();
           expect(app.logLines().at(-1)).toBe('201');
           expect(server.seen.map((r) => r.body)).toEqual([PHOTO_BASE64]);
-          const files = await readdir(folder);
-          expect(files).toHaveLength(1);
-          expect(Buffer.compare(await readFile(join(folder, files[0] ?? '')), PHOTO)).toBe(0);
+          expect(await files()).toEqual([PHOTO]);
         },
       );
-    } finally {
-      await receiver.close();
-      await rm(folder, { recursive: true, force: true });
-    }
+    });
   });
 
   test('the empty buffer goes out as an empty body and the receiver refuses it with 415', async ({ launchApp }) => {
-    const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
-    const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
-    try {
+    await withReceiver(async (receiver, files) => {
       const app = await launchApp({ path: '/homePage', allowOrigins: [receiver.url], beforeLoad: preset({ endPoint: receiver.endPoint }) });
       await confirm(app.page);
       await expect(dialog(app.page, 'Errore 415')).toBeVisible();
-      expect(await readdir(folder)).toEqual([]);
-    } finally {
-      await receiver.close();
-      await rm(folder, { recursive: true, force: true });
-    }
+      expect(await files()).toEqual([]);
+    });
   });
 });
 

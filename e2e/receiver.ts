@@ -1,0 +1,21 @@
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startReceiver, type Receiver } from '../tools/upload-receiver/receiver.mjs';
+
+/**
+ * Runs `use` against a real receiver on a free loopback port with an uploads folder of its own,
+ * removed afterwards. `files` gives every file in the folder, in the order they came.
+ */
+export async function withReceiver(use: (receiver: Receiver, files: () => Promise<Buffer[]>) => Promise<void>): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
+  const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
+  // The receiver names its files so that they sort in the order they came.
+  const files = async () => Promise.all((await readdir(folder)).sort().map((name) => readFile(join(folder, name))));
+  try {
+    await use(receiver, files);
+  } finally {
+    await receiver.close();
+    await rm(folder, { recursive: true, force: true });
+  }
+}
