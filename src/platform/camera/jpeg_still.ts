@@ -72,10 +72,26 @@ export async function frameAsJpeg(track: MediaStreamTrack): Promise<Blob> {
   }
 }
 
+// An ImageCapture is bound to one track for good, and so are its capabilities: asking once per
+// capture spares every later shutter press the round trip to the camera. A new track gets a new
+// ImageCapture, so its entry here goes with the old one.
+const capabilitiesOf = new WeakMap<ImageCapture, Promise<PhotoCapabilities>>();
+
+function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
+  let known = capabilitiesOf.get(capture);
+  if (!known) {
+    known = capture.getPhotoCapabilities();
+    capabilitiesOf.set(capture, known);
+    // A failed answer is not kept: the next press asks again.
+    known.catch(() => capabilitiesOf.delete(capture));
+  }
+  return known;
+}
+
 /** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
 export async function takeJpegStill(track: MediaStreamTrack, capture: ImageCapture | undefined, flashMode: FlashMode): Promise<Blob> {
   if (!capture) return frameAsJpeg(track);
-  const capabilities = await capture.getPhotoCapabilities();
+  const capabilities = await photoCapabilities(capture);
   const photo = await capture.takePhoto(photoSettingsFor(capabilities, flashMode));
   return asJpeg(photo);
 }
