@@ -40,12 +40,28 @@ async function encode(source: Drawable, width: number, height: number): Promise<
   );
 }
 
+/**
+ * A decoded picture as JPEG. Handing the bitmap to the canvas as it is spares the main thread a
+ * full-size draw (some 25 ms for 8 MP); the bitmap is the canvas's from then on.
+ */
+function encodeBitmap(bitmap: ImageBitmap): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(bitmap);
+      return canvas.convertToBlob({ type: JPEG, quality: QUALITY });
+    }
+  }
+  return encode(bitmap, bitmap.width, bitmap.height);
+}
+
 /** The same picture as JPEG, at the same size. */
 export async function asJpeg(photo: Blob): Promise<Blob> {
   if (photo.type === JPEG) return photo;
   const bitmap = await createImageBitmap(photo);
   try {
-    const jpeg = await encode(bitmap, bitmap.width, bitmap.height);
+    const jpeg = await encodeBitmap(bitmap);
     if (jpeg.type !== JPEG) throw new Error(`The photo came out as ${jpeg.type || 'an unknown type'}`);
     return jpeg;
   } finally {
