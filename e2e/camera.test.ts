@@ -11,6 +11,27 @@ async function start(launchApp: (options?: LaunchOptions) => Promise<LaunchedApp
   return launchApp({ ...options, beforeLoad: installProbe });
 }
 
+declare global {
+  interface Window {
+    __meanColour: (bitmap: ImageBitmap) => number[];
+  }
+}
+
+/** Gives the page a way to tell pictures apart: the mean red, green and blue of a bitmap. */
+function defineMeanColour(page: Page) {
+  return page.evaluate(() => {
+    window.__meanColour = (bitmap) => {
+      const canvas = new OffscreenCanvas(64, 36);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0, 64, 36);
+      const { data } = context.getImageData(0, 0, 64, 36);
+      const sums = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sums[c] = (sums[c] ?? 0) + (data[i + c] ?? 0);
+      return sums.map((sum) => sum / (64 * 36));
+    };
+  });
+}
+
 function videoInputs(page: Page) {
   return page.evaluate(async () =>
     (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput').map((device) => device.deviceId),
@@ -76,6 +97,7 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     const { page } = app;
     await setEndPoint(page);
     await waitForLiveVideo(page);
+    await defineMeanColour(page);
     // The still a bare takePhoto of the same camera gives at the largest size it reports.
     const bare = await page.evaluate(async () => {
       const video = document.querySelector('video');
@@ -84,7 +106,13 @@ test.describe('capture screen in Chromium with the fake camera', () => {
       const capabilities = await capture.getPhotoCapabilities();
       const photo = await capture.takePhoto({ imageWidth: capabilities.imageWidth?.max, imageHeight: capabilities.imageHeight?.max });
       const bitmap = await createImageBitmap(photo);
-      return { type: photo.type, width: bitmap.width, height: bitmap.height, reported: [capabilities.imageWidth?.max, capabilities.imageHeight?.max] };
+      return {
+        type: photo.type,
+        width: bitmap.width,
+        height: bitmap.height,
+        reported: [capabilities.imageWidth?.max, capabilities.imageHeight?.max],
+        mean: window.__meanColour(bitmap),
+      };
     });
     const before = new URL(page.url()).pathname;
     await page.getByRole('button', { name: 'Take photo' }).click();
@@ -95,13 +123,16 @@ test.describe('capture screen in Chromium with the fake camera', () => {
       const blob = window.__probe.blobsRead.at(-1) as Blob;
       const head = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())];
       const bitmap = await createImageBitmap(blob);
-      return { type: blob.type, head, width: bitmap.width, height: bitmap.height };
+      return { type: blob.type, head, width: bitmap.width, height: bitmap.height, mean: window.__meanColour(bitmap) };
     });
     expect(stored.type).toBe('image/jpeg');
     expect(stored.head).toEqual([0xff, 0xd8, 0xff]);
     expect([stored.width, stored.height]).toEqual([bare.width, bare.height]);
     expect(stored.width).toBeGreaterThanOrEqual(bare.reported[0] ?? 0);
     expect(stored.height).toBeGreaterThanOrEqual(bare.reported[1] ?? 0);
+    // The same picture, not just the same size: the fake camera's frame is mostly one steady
+    // colour, so the stills' mean colours agree however the moving parts lie.
+    for (const [index, channel] of stored.mean.entries()) expect(Math.abs(channel - (bare.mean[index] ?? 0))).toBeLessThan(12);
     expect(app.logLines()).toEqual(['UNSET', RECEIVER]);
     // The capture screen beneath gives its camera up while the preview covers it.
     await expect.poll(() => liveTracks(page)).toEqual([]);

@@ -40,12 +40,28 @@ async function encode(source: Drawable, width: number, height: number): Promise<
   );
 }
 
+/**
+ * A decoded picture as JPEG. Handing the bitmap to the canvas as it is spares the main thread a
+ * full-size draw (some 25 ms for 8 MP); the bitmap is the canvas's from then on.
+ */
+function encodeBitmap(bitmap: ImageBitmap): Promise<Blob> {
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (renderer) {
+      renderer.transferFromImageBitmap(bitmap);
+      return canvas.convertToBlob({ type: JPEG, quality: QUALITY });
+    }
+  }
+  return encode(bitmap, bitmap.width, bitmap.height);
+}
+
 /** The same picture as JPEG, at the same size. */
 export async function asJpeg(photo: Blob): Promise<Blob> {
   if (photo.type === JPEG) return photo;
   const bitmap = await createImageBitmap(photo);
   try {
-    const jpeg = await encode(bitmap, bitmap.width, bitmap.height);
+    const jpeg = await encodeBitmap(bitmap);
     if (jpeg.type !== JPEG) throw new Error(`The photo came out as ${jpeg.type || 'an unknown type'}`);
     return jpeg;
   } finally {
@@ -72,10 +88,26 @@ export async function frameAsJpeg(track: MediaStreamTrack): Promise<Blob> {
   }
 }
 
+// An ImageCapture is bound to one track for good, and so are its capabilities: asking once per
+// capture spares every later shutter press the round trip to the camera. A new track gets a new
+// ImageCapture, so its entry here goes with the old one.
+const capabilitiesOf = new WeakMap<ImageCapture, Promise<PhotoCapabilities>>();
+
+function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
+  let known = capabilitiesOf.get(capture);
+  if (!known) {
+    known = capture.getPhotoCapabilities();
+    capabilitiesOf.set(capture, known);
+    // A failed answer is not kept: the next press asks again.
+    known.catch(() => capabilitiesOf.delete(capture));
+  }
+  return known;
+}
+
 /** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
 export async function takeJpegStill(track: MediaStreamTrack, capture: ImageCapture | undefined, flashMode: FlashMode): Promise<Blob> {
   if (!capture) return frameAsJpeg(track);
-  const capabilities = await capture.getPhotoCapabilities();
+  const capabilities = await photoCapabilities(capture);
   const photo = await capture.takePhoto(photoSettingsFor(capabilities, flashMode));
   return asJpeg(photo);
 }
