@@ -1,9 +1,9 @@
+import { ObservableSession } from './observable_session';
 import {
   CameraError,
   type CameraDescription,
   type CameraFacility,
   type CameraSession,
-  type CameraSessionValue,
   type FlashMode,
   type Point,
   type SessionSettings,
@@ -28,33 +28,14 @@ export interface FakeCameraOptions {
 }
 
 /** A session that records every call and behaves as the options say. */
-export class FakeCameraSession implements CameraSession {
-  private current: CameraSessionValue;
-  private readonly listeners = new Set<() => void>();
+export class FakeCameraSession extends ObservableSession implements CameraSession {
 
   constructor(
     description: CameraDescription,
     readonly settings: SessionSettings,
     private readonly facility: FakeCameraFacility,
   ) {
-    this.current = {
-      isInitialized: false,
-      isTakingPicture: false,
-      flashMode: 'auto',
-      description,
-      stream: undefined,
-      previewSize: undefined,
-      isReleased: false,
-    };
-  }
-
-  get value(): CameraSessionValue {
-    return this.current;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    super(description);
   }
 
   initialize(): Promise<void> {
@@ -102,11 +83,6 @@ export class FakeCameraSession implements CameraSession {
     if (typeof outcome === 'function') await outcome();
     if (this.current.isReleased) throw new CameraError('CameraReleased');
     this.update({ isInitialized: true, previewSize: { width: 640, height: 480 } });
-  }
-
-  private update(change: Partial<CameraSessionValue>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

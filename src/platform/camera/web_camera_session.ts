@@ -1,3 +1,4 @@
+import { ObservableSession } from './observable_session';
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
 import { appHeadStart, type HeadStart } from './head_start';
 import { takeJpegStill } from './jpeg_still';
@@ -6,7 +7,6 @@ import {
   type CameraDescription,
   type CameraFacility,
   type CameraSession,
-  type CameraSessionValue,
   type FlashMode,
   type Point,
   type SessionSettings,
@@ -86,9 +86,7 @@ function checkPoint(point: Point): void {
  * so at most one camera is asked for at a time, and an opening that a newer one or a release
  * has superseded stops its stream the moment it arrives.
  */
-export class WebCameraSession implements CameraSession {
-  private current: CameraSessionValue;
-  private readonly listeners = new Set<() => void>();
+export class WebCameraSession extends ObservableSession implements CameraSession {
   private request = 0;
   private queue: Promise<void> = Promise.resolve();
   private track: MediaStreamTrack | undefined;
@@ -100,24 +98,7 @@ export class WebCameraSession implements CameraSession {
     private readonly settings: SessionSettings,
     private readonly platform: MediaPlatform = browserMediaPlatform(),
   ) {
-    this.current = {
-      isInitialized: false,
-      isTakingPicture: false,
-      flashMode: 'auto',
-      description,
-      stream: undefined,
-      previewSize: undefined,
-      isReleased: false,
-    };
-  }
-
-  get value(): CameraSessionValue {
-    return this.current;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    super(description);
   }
 
   initialize(): Promise<void> {
@@ -280,11 +261,6 @@ export class WebCameraSession implements CameraSession {
     if (stream) stopStream(stream);
     this.track = undefined;
     this.imageCapture = undefined;
-  }
-
-  private update(change: Partial<CameraSessionValue>): void {
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
