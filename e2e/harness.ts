@@ -43,8 +43,11 @@ export interface LaunchedApp {
   readonly pageErrors: string[];
 }
 
+/** The `launchApp` fixture, for helpers that take it. */
+export type Launch = (options?: LaunchOptions) => Promise<LaunchedApp>;
+
 interface Fixtures {
-  launchApp: (options?: LaunchOptions) => Promise<LaunchedApp>;
+  launchApp: Launch;
 }
 
 interface WorkerFixtures {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
-import { expect, test, type LaunchedApp, type LaunchOptions } from './harness';
+import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
 import { END_POINT_DIALOG, installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
 
@@ -11,8 +11,6 @@ const PREVIEW = 'Anteprima foto';
 const CAPTURE = 'Scattati una foto!';
 const OVERLAY = 'Caricamento';
 const FATAL = 'Errore grave senza status';
-
-type Launch = (options?: LaunchOptions) => Promise<LaunchedApp>;
 
 
 /** A cold start with the probe; the end-point dialog is answered with the given address. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, preset, test, type FixtureSetup } from './fixture/harness';
 import { closedPort, reply, startScriptedServer, type Script } from './fixture/scripted_server';
 import { withReceiver } from './receiver';
+import type { Launch } from './harness';
 
 const PHOTO = Buffer.from(Array.from({ length: 3001 }, (_, i) => (i * 131 + 7) & 0xff));
 PHOTO.set([0xff, 0xd8, 0xff, 0xe0], 0);
@@ -213,25 +214,33 @@ test.describe('upload against a scripted server', () => {
   });
 });
 
+/**
+ * Opens the preview with the clock under the test's hand, stops time and presses "Conferma"
+ * against `serverUrl`; from then on time moves only as the test moves it.
+ */
+async function confirmOnStoppedClock(launchApp: Launch, serverUrl: string, more: (page: Page) => Promise<unknown> = async () => {}) {
+  const app = await launchApp({
+    path: '/homePage',
+    allowOrigins: [serverUrl],
+    beforeLoad: async (page) => {
+      await page.clock.install();
+      await preset(setupFor(`${serverUrl}/upload`))(page);
+      await more(page);
+    },
+  });
+  await expect(app.page.getByRole('button', { name: 'Conferma' })).toBeVisible();
+  await app.page.clock.pauseAt(Date.now() + 1000);
+  await confirm(app.page);
+  return app;
+}
+
 test.describe('the 18-second limit', () => {
   test('a server that never answers gives "Errore 408" above the overlay at 18 s and nothing before', async ({ launchApp }) => {
     await withScript(
       () => {},
       async (server) => {
-        const app = await launchApp({
-          path: '/homePage',
-          allowOrigins: [server.url],
-          beforeLoad: async (page) => {
-            await page.clock.install();
-            await preset(setupFor(`${server.url}/upload`))(page);
-            await recordRoutes(page);
-          },
-        });
+        const app = await confirmOnStoppedClock(launchApp, server.url, recordRoutes);
         const { page } = app;
-        await expect(page.getByRole('button', { name: 'Conferma' })).toBeVisible();
-        // Time stands still from here on, except as the test moves it.
-        await page.clock.pauseAt(Date.now() + 1000);
-        await confirm(page);
         await expect.poll(() => server.pending.size).toBe(1);
         await page.clock.runFor(17_999);
         await expect(overlay(page)).toHaveCount(1);
@@ -258,18 +267,8 @@ test.describe('the 18-second limit', () => {
     await withScript(
       () => {},
       async (server) => {
-        const app = await launchApp({
-          path: '/homePage',
-          allowOrigins: [server.url],
-          beforeLoad: async (page) => {
-            await page.clock.install();
-            await preset(setupFor(`${server.url}/upload`))(page);
-          },
-        });
+        const app = await confirmOnStoppedClock(launchApp, server.url);
         const { page } = app;
-        await expect(page.getByRole('button', { name: 'Conferma' })).toBeVisible();
-        await page.clock.pauseAt(Date.now() + 1000);
-        await confirm(page);
         await expect.poll(() => server.pending.size).toBe(1);
         await page.clock.runFor(17_900);
         for (const res of server.pending) reply(res, 201);
