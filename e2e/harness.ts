@@ -41,6 +41,8 @@ export interface LaunchedApp {
   readonly unexpectedRequests: string[];
   /** Uncaught errors and unhandled rejections of the page. */
   readonly pageErrors: string[];
+  /** Lets requests to one more origin through the "no foreign request" check. */
+  allowOrigin(origin: string): void;
 }
 
 /** The `launchApp` fixture, for helpers that take it. */
@@ -100,17 +102,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
         logLines: () => app.console.filter((line) => line.type === 'log').map((line) => line.text),
         unexpectedRequests: [],
         pageErrors: [],
+        allowOrigin: (origin) => allowed.add(new URL(origin).origin),
       };
       page.on('console', (message) => app.console.push({ type: message.type(), text: message.text() }));
       page.on('pageerror', (error) => app.pageErrors.push(error.message));
-      await context.route('**/*', async (route) => {
-        const url = route.request().url();
-        if (url.startsWith('data:') || url.startsWith('blob:') || allowed.has(new URL(url).origin)) {
-          await route.fallback();
-          return;
-        }
-        app.unexpectedRequests.push(url);
-        await route.abort('blockedbyclient');
+      // Requests are watched, never intercepted: interception would switch off the browser's own
+      // rules (CORS preflight among them) and slow every request down.
+      context.on('request', (request) => {
+        const url = request.url();
+        if (url.startsWith('data:') || url.startsWith('blob:')) return;
+        if (!allowed.has(new URL(url).origin)) app.unexpectedRequests.push(url);
       });
       launched.push(app);
       if (options.beforeLoad) await options.beforeLoad(page);

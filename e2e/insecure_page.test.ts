@@ -10,7 +10,7 @@ test('a page that is not a secure context says why it has no camera', async ({ l
   const port = new URL(app.url).port;
   const insecure = `http://snapwell.test:${port}/`;
   // The same server under another name: arranged here, so the harness lets it through.
-  await app.context.route(`${insecure}**`, (route) => route.continue());
+  app.allowOrigin(insecure);
   const page = await app.context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => {
