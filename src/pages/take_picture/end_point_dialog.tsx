@@ -1,9 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { Button, TextField } from '@mui/material';
+import { Button, InputAdornment, TextField } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
+import { QrScanButton } from './qr_scan_button';
 
 export const END_POINT_TITLE = "Imposta l'End Point";
 // Only shown as an example of the form; the app never sends anything to it.
@@ -53,7 +54,22 @@ function EndPointField({ controller, onChanged, onSubmit }: {
           onSubmit();
         }
       }}
-      slotProps={{ htmlInput: { 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+      slotProps={{
+        input: {
+          // A scan only fills the field; "OK" still sets the end point.
+          endAdornment: (
+            <InputAdornment position="end">
+              <QrScanButton
+                onAddress={(address) => {
+                  controller.setText(address);
+                  onChanged(address);
+                }}
+              />
+            </InputAdornment>
+          ),
+        },
+        htmlInput: { 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+      }}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { registerLiveStream } from './live_stream';
 import type { CameraSessionValue } from './types';
 
 interface Size {
@@ -47,6 +48,8 @@ function LivePreview({ value, children }: { value: CameraSessionValue; children?
   // Phones turn the frames to the screen's orientation, so the element knows the shape best.
   const [frameSize, setFrameSize] = useState<Size>();
   const stream = value.stream;
+
+  useEffect(() => (stream ? registerLiveStream(stream) : undefined), [stream]);
 
   useEffect(() => {
     const video = videoRef.current;

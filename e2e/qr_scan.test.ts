@@ -1,0 +1,96 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test, type Launch } from './harness';
+import { END_POINT_DIALOG, installProbe, waitForLiveVideo } from './probe';
+import { writeQrY4m } from './qr_y4m';
+import { withReceiver } from './receiver';
+
+// The end point read from a QR code by the camera already live on the capture screen.
+
+const SCAN = 'Scansiona codice QR';
+const NOT_HTTP = 'Questo codice non contiene un indirizzo http';
+const SHOTS = process.env.QR_SHOTS;
+
+/** Runs `use` with a Y4M file of a QR code of `text`, made for this test and removed after. */
+async function withQrVideo(text: string, use: (file: string) => Promise<void>) {
+  const folder = await mkdtemp(join(tmpdir(), 'qr-video-'));
+  try {
+    const file = join(folder, 'code.y4m');
+    await writeQrY4m(file, text);
+    await use(file);
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function launchWithCode(launchApp: Launch, file: string, origins: readonly string[] = []) {
+  return launchApp({
+    args: [`--use-file-for-fake-video-capture=${file}`],
+    allowOrigins: origins,
+    beforeLoad: installProbe,
+  });
+}
+
+const field = (page: Page) => page.getByRole('textbox', { name: END_POINT_DIALOG });
+const scanner = (page: Page) => page.getByRole('dialog', { name: SCAN });
+const streamsAsked = (page: Page) => page.evaluate(() => window.__probe.streams.length);
+
+async function openScanner(page: Page) {
+  await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+  await waitForLiveVideo(page);
+  await page.getByRole('button', { name: SCAN }).click();
+  await expect(scanner(page)).toBeVisible();
+}
+
+test('a scanned address fills the field, "OK" sets it, and the photo reaches that receiver', async ({ launchApp }) => {
+  await withReceiver(async (receiver, files) => {
+    await withQrVideo(receiver.endPoint, async (file) => {
+      const app = await launchWithCode(launchApp, file, [receiver.url]);
+      const { page } = app;
+      await openScanner(page);
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, 'scanner-open.png') });
+      await expect(field(page)).toHaveValue(receiver.endPoint, { timeout: 20_000 });
+      await expect(scanner(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: SCAN }), 'the focus comes back to the scan button').toBeFocused();
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, 'field-filled.png') });
+      // The scanner showed the camera that was already open, and filling the field set nothing yet.
+      expect(await streamsAsked(page)).toBe(1);
+      expect(app.logLines()).toEqual(['UNSET']);
+
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toHaveCount(0);
+      expect(app.logLines()).toEqual(['UNSET', receiver.endPoint]);
+
+      await waitForLiveVideo(page);
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect.poll(async () => (await files()).length, { timeout: 20_000 }).toBe(1);
+      const [stored] = await files();
+      expect([...(stored ?? Buffer.alloc(0)).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+      // A success opens a fresh capture screen, which does not ask again.
+      await expect(page.getByRole('heading', { name: 'Scattati una foto!' })).toBeVisible();
+      await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toHaveCount(0);
+    });
+  });
+});
+
+for (const text of ['Snapwell: ciao!', 'ftp://127.0.0.1:5050/upload', 'http:/127.0.0.1:5050/upload']) {
+  test(`a code holding "${text}" shows that it holds no http address and fills nothing`, async ({ launchApp }) => {
+    await withQrVideo(text, async (file) => {
+      const app = await launchWithCode(launchApp, file);
+      const { page } = app;
+      await openScanner(page);
+      await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
+      if (SHOTS && text.startsWith('Snapwell')) await page.screenshot({ path: join(SHOTS, 'scanner-not-http.png') });
+      // It keeps looking: the scanner stays open until "Annulla".
+      await expect(scanner(page)).toBeVisible();
+      await scanner(page).getByRole('button', { name: 'Annulla' }).click();
+      await expect(scanner(page)).toHaveCount(0);
+      await expect(field(page)).toHaveValue('');
+      expect(app.logLines()).toEqual(['UNSET']);
+      expect(await streamsAsked(page)).toBe(1);
+    });
+  });
+}

@@ -1,0 +1,36 @@
+import { useRef } from 'react';
+import { IconButton } from '@mui/material';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { useRouter } from '../../platform/router/route_context';
+
+export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
+
+/**
+ * Opens the scanner; the address it reads goes to `onAddress`. The scanner and its decoder are
+ * loaded on the first press, so they cost the start-up nothing.
+ */
+export function QrScanButton({ onAddress }: { onAddress: (address: string) => void }) {
+  const router = useRouter();
+  const button = useRef<HTMLButtonElement>(null);
+  const open = async () => {
+    const { openQrScanner } = await import('./qr_scanner');
+    const scanner = openQrScanner(router, { onAddress });
+    await scanner.closed;
+    // Back on the field's own control, so that "OK" (or Enter) is one step away.
+    button.current?.focus();
+  };
+  return (
+    <IconButton
+      ref={button}
+      aria-label={SCAN_BUTTON_LABEL}
+      edge="end"
+      onClick={() =>
+        void open().catch((error: unknown) => {
+          console.error('The QR scanner did not open:', error);
+        })
+      }
+    >
+      <QrCodeScanner />
+    </IconButton>
+  );
+}
