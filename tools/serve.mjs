@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { startStaticServer } from './static_server.mjs';
+import { printAddressQr } from './upload-receiver/address_qr.mjs';
 import { startReceiver } from './upload-receiver/receiver.mjs';
 import { endPointsToType, localNetworkAddresses, parsePort, receiverFlags, receiverSettings } from './upload-receiver/settings.mjs';
 
@@ -26,8 +27,12 @@ console.log(`Snapwell is served at ${wide ? `http://localhost:${appPort}` : app.
 const { local, phone } = endPointsToType(settings.host, receiver.port);
 console.log(`Uploads are stored in ${receiver.uploadsDir}`);
 console.log(`End point to type on this machine: ${local}`);
+await printAddressQr(local);
 if (wide) {
   for (const address of localNetworkAddresses()) console.log(`On a phone on this network, open http://${address}:${appPort}/`);
-  for (const address of phone) console.log(`  and type the end point ${address}`);
+  for (const address of phone) {
+    console.log(`  and type the end point ${address}`);
+    await printAddressQr(address);
+  }
   if (phone.length === 0) console.log('No network address of this machine was found; is it connected?');
 }
