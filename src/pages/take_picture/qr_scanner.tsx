@@ -58,6 +58,10 @@ function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close
     if (!video) return;
     video.srcObject = stream ?? null;
     if (stream) void video.play?.()?.catch(() => {});
+    // A detached element that still holds the stream slows the next one's first frame down.
+    return () => {
+      video.srcObject = null;
+    };
   }, [stream]);
 
   useEffect(() => {

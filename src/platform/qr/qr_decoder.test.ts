@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { frameSize, openQrDecoder, QrError, type BarcodeDetectorClass, type QrPlatform } from './qr_decoder';
+import { frameRegion, openQrDecoder, QrError, type BarcodeDetectorClass, type FrameRegion, type QrPlatform } from './qr_decoder';
 import type { QrWorkerReply, QrWorkerRequest } from './qr_worker_messages';
 
 /** A worker that keeps what it is sent; the test answers for it. */
@@ -31,7 +31,7 @@ function detector(formats: readonly string[] | Error, found: string[] = []): Bar
 
 function platform(Detector?: BarcodeDetectorClass) {
   const workers: FakeWorker[] = [];
-  const frames: { width: number; height: number; closed: boolean }[] = [];
+  const frames: { region: FrameRegion; closed: boolean }[] = [];
   const qr: QrPlatform = {
     BarcodeDetector: Detector,
     createWorker: () => {
@@ -39,8 +39,8 @@ function platform(Detector?: BarcodeDetectorClass) {
       workers.push(worker);
       return worker as unknown as Worker;
     },
-    grabFrame: async (_video, size) => {
-      const frame = { ...size, closed: false };
+    grabFrame: async (_video, region) => {
+      const frame = { region, closed: false };
       frames.push(frame);
       return { ...frame, close: () => (frame.closed = true) } as unknown as ImageBitmap;
     },
@@ -71,13 +71,13 @@ describe('choosing the decoder', () => {
 });
 
 describe('the worker decoder', () => {
-  it('sends each frame scaled down to at most 960 pixels a side and hands back its texts', async () => {
+  it('sends the middle of each frame, at most 640 pixels a side, and hands back its texts', async () => {
     const { qr, workers, frames } = platform();
     const decoder = await openQrDecoder(qr);
     const texts = decoder.decode(video);
     await settle();
     const [worker] = workers;
-    expect(frames).toEqual([{ width: 960, height: 540, closed: false }]);
+    expect(frames).toEqual([{ region: { x: 1056, y: 216, side: 1728, outputSide: 640 }, closed: false }]);
     const request = worker?.received[0];
     worker?.reply({ id: request?.id ?? 0, texts: ['Snapwell'] });
     expect(await texts).toEqual(['Snapwell']);
@@ -122,13 +122,14 @@ describe('the worker decoder', () => {
   });
 });
 
-describe('frame sizes', () => {
+describe('the part of a frame that is read', () => {
   it.each([
-    [3840, 2160, 960, 540],
-    [1080, 1920, 540, 960],
-    [640, 480, 640, 480],
-    [961, 1, 960, 1],
-  ])('%i×%i becomes %i×%i', (width, height, w, h) => {
-    expect(frameSize(width, height)).toEqual({ width: w, height: h });
+    [3840, 2160, { x: 1056, y: 216, side: 1728, outputSide: 640 }],
+    [720, 1280, { x: 72, y: 352, side: 576, outputSide: 576 }],
+    [1280, 720, { x: 352, y: 72, side: 576, outputSide: 576 }],
+    [640, 480, { x: 128, y: 48, side: 384, outputSide: 384 }],
+    [1, 1, { x: 0, y: 0, side: 1, outputSide: 1 }],
+  ])('of %i×%i: %j', (width, height, region) => {
+    expect(frameRegion(width, height)).toEqual(region);
   });
 });

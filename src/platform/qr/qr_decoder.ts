@@ -39,7 +39,8 @@ export interface QrPlatform {
   readonly BarcodeDetector: BarcodeDetectorClass | undefined;
   /** A worker that answers `QrWorkerRequest`s. */
   createWorker(): Worker;
-  grabFrame(video: HTMLVideoElement, size: { width: number; height: number }): Promise<ImageBitmap>;
+  /** The part `region` of the frame `video` shows now, scaled to the region's output size. */
+  grabFrame(video: HTMLVideoElement, region: FrameRegion): Promise<ImageBitmap>;
 }
 
 export const browserQrPlatform: QrPlatform = {
@@ -47,18 +48,34 @@ export const browserQrPlatform: QrPlatform = {
     return (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
   },
   createWorker: () => new Worker(new URL('./qr_worker.ts', import.meta.url), { type: 'module' }),
-  grabFrame: (video, size) =>
-    createImageBitmap(video, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'low' }),
+  grabFrame: (video, r) =>
+    createImageBitmap(video, r.x, r.y, r.side, r.side, { resizeWidth: r.outputSide, resizeHeight: r.outputSide, resizeQuality: 'low' }),
 };
 
-// A code that fills a third of a frame keeps 5 or more pixels a module at this size, and a
-// smaller frame is what keeps one decode in the tens of milliseconds.
-const MAX_SIDE = 960;
+/** A square of the camera frame, in its pixels, and the side it is scaled down to. */
+export interface FrameRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly side: number;
+  readonly outputSide: number;
+}
 
-/** The frame's size scaled down (never up) so that its long side is at most `maxSide`. */
-export function frameSize(width: number, height: number, maxSide = MAX_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+// The aiming frame lies inside the middle four fifths of the short side however the image is
+// fitted to the screen; reading only that square, at most 640 pixels a side, keeps a decode in
+// the tens of milliseconds and still gives a code a third of the frame high 4 or more pixels a
+// module.
+const AIM_SHARE = 0.8;
+const MAX_SIDE = 640;
+
+/** The middle square of a `width` × `height` frame that is read for codes. */
+export function frameRegion(width: number, height: number, maxSide = MAX_SIDE): FrameRegion {
+  const side = Math.max(1, Math.round(Math.min(width, height) * AIM_SHARE));
+  return {
+    x: Math.floor((width - side) / 2),
+    y: Math.floor((height - side) / 2),
+    side,
+    outputSide: Math.min(side, maxSide),
+  };
 }
 
 class DetectorDecoder implements QrDecoder {
@@ -108,7 +125,7 @@ class WorkerDecoder implements QrDecoder {
     if (this.closed || !video.videoWidth || !video.videoHeight) return [];
     let frame: ImageBitmap;
     try {
-      frame = await this.platform.grabFrame(video, frameSize(video.videoWidth, video.videoHeight));
+      frame = await this.platform.grabFrame(video, frameRegion(video.videoWidth, video.videoHeight));
     } catch (error) {
       throw new QrError('QrDecodeFailed', error instanceof Error ? error.message : String(error));
     }

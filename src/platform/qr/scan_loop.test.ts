@@ -45,7 +45,7 @@ function scriptedDecoder() {
   return { decoder, calls };
 }
 
-const video = (readyState = 4) => ({ readyState }) as HTMLVideoElement;
+const video = (readyState = 4) => Object.assign(new EventTarget(), { readyState }) as unknown as HTMLVideoElement;
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('the scan loop', () => {
@@ -107,16 +107,27 @@ describe('the scan loop', () => {
     expect(clock.waitingFor).toBeUndefined();
   });
 
-  it('waits for the video to have a frame before reading any', async () => {
+  it('reads the first frame the moment the video has one, and never two at once', async () => {
     const clock = manualTimers();
     const { decoder, calls } = scriptedDecoder();
-    const source = { readyState: 0 } as { readyState: number };
-    startScanLoop(source as HTMLVideoElement, decoder, { onCodes: () => false, onError: () => {} }, 100, clock.timers);
+    const source = Object.assign(new EventTarget(), { readyState: 0 });
+    startScanLoop(source as unknown as HTMLVideoElement, decoder, { onCodes: () => false, onError: () => {} }, 100, clock.timers);
     await settle();
     expect(calls).toHaveLength(0);
     expect(clock.waitingFor).toBe(100);
     source.readyState = 2;
-    clock.fire();
+    source.dispatchEvent(new Event('loadeddata'));
     expect(calls).toHaveLength(1);
+    expect(clock.waitingFor).toBeUndefined();
+
+    // The sample timer found the frame first: the late event starts nothing more.
+    const late = Object.assign(new EventTarget(), { readyState: 0 });
+    const second = scriptedDecoder();
+    startScanLoop(late as unknown as HTMLVideoElement, second.decoder, { onCodes: () => false, onError: () => {} }, 100, clock.timers);
+    late.readyState = 2;
+    clock.fire();
+    expect(second.calls).toHaveLength(1);
+    late.dispatchEvent(new Event('loadeddata'));
+    expect(second.calls).toHaveLength(1);
   });
 });

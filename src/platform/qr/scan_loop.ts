@@ -38,12 +38,32 @@ export function startScanLoop(
   let stopped = false;
   let timer: unknown;
 
+  let waitingForData = false;
+  const onData = () => {
+    waitingForData = false;
+    // Only while the loop waits on its timer: a step never overlaps another.
+    if (timer === undefined) return;
+    timers.clearTimeout(timer);
+    void step();
+  };
+
   const step = async () => {
     timer = undefined;
     if (stopped) return;
     const started = timers.now();
     try {
-      if (video.readyState >= HAVE_CURRENT_DATA) {
+      if (video.readyState < HAVE_CURRENT_DATA) {
+        // A video element just given its stream has no frame yet: the first one is read the
+        // moment it arrives rather than at the next sample.
+        if (!waitingForData) {
+          waitingForData = true;
+          video.addEventListener('loadeddata', onData, { once: true });
+        }
+      } else {
+        if (waitingForData) {
+          waitingForData = false;
+          video.removeEventListener('loadeddata', onData);
+        }
         const texts = await decoder.decode(video);
         if (stopped) return;
         if (texts.length > 0 && handlers.onCodes(texts)) {
@@ -64,5 +84,6 @@ export function startScanLoop(
   return () => {
     stopped = true;
     if (timer !== undefined) timers.clearTimeout(timer);
+    video.removeEventListener('loadeddata', onData);
   };
 }
