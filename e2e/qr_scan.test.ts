@@ -91,6 +91,67 @@ for (const text of ['Snapwell: ciao!', 'ftp://127.0.0.1:5050/upload', 'http:/127
       await expect(field(page)).toHaveValue('');
       expect(app.logLines()).toEqual(['UNSET']);
       expect(await streamsAsked(page)).toBe(1);
+      // The decoder's worker goes with the scanner.
+      await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(0);
     });
   });
 }
+
+test('Escape (or back) closes only the scanner, and the scanner opens again', async ({ launchApp }) => {
+  await withQrVideo('Snapwell: ciao!', async (file) => {
+    const { page } = await launchWithCode(launchApp, file);
+    await openScanner(page);
+    await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
+    await page.keyboard.press('Escape');
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+    await page.getByRole('button', { name: SCAN }).click();
+    await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
+    await page.goBack();
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+    await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(0);
+  });
+});
+
+test('with no camera open the scanner says so, and "Annulla" leaves the field as it was', async ({ launchApp }) => {
+  const app = await launchApp({ fakeUi: false });
+  const { page } = app;
+  await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+  await field(page).fill('http://127.0.0.1:5');
+  await page.getByRole('button', { name: SCAN }).click();
+  await expect(scanner(page).getByRole('status')).toHaveText(/^Nessuna fotocamera attiva/);
+  if (SHOTS) {
+    await expect.poll(() => scanner(page).evaluate((dialog) => getComputedStyle(dialog.parentElement ?? dialog).opacity)).toBe('1');
+    await page.screenshot({ path: join(SHOTS, 'scanner-no-camera.png') });
+  }
+  await scanner(page).getByRole('button', { name: 'Annulla' }).click();
+  await expect(field(page)).toHaveValue('http://127.0.0.1:5');
+});
+
+test('where the platform reads QR codes itself, its detector is used and no decoder is loaded', async ({ launchApp }) => {
+  const address = 'http://127.0.0.1:5050/upload';
+  const app = await launchApp({
+    beforeLoad: (page) =>
+      page.addInitScript((address) => {
+        // The platform's detector as Chrome on Android has it, faked at its interface: it "sees"
+        // the address in any frame that has pixels.
+        class FakeBarcodeDetector {
+          static async getSupportedFormats() {
+            return ['aztec', 'qr_code'];
+          }
+          constructor(readonly options: { formats: string[] }) {}
+          async detect(video: HTMLVideoElement) {
+            return video.videoWidth > 0 && this.options.formats.includes('qr_code') ? [{ rawValue: address, format: 'qr_code' }] : [];
+          }
+        }
+        Object.assign(window, { BarcodeDetector: FakeBarcodeDetector });
+      }, address),
+  });
+  const { page } = app;
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await openScanner(page);
+  await expect(field(page)).toHaveValue(address, { timeout: 20_000 });
+  expect(workers).toEqual([]);
+});

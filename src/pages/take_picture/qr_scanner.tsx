@@ -10,7 +10,7 @@ import { qrAddress } from './qr_address';
 import { SCAN_BUTTON_LABEL } from './qr_scan_button';
 
 export const NOT_HTTP_TEXT = 'Questo codice non contiene un indirizzo http';
-export const NO_CAMERA_TEXT = 'Nessuna fotocamera attiva: apri la fotocamera per leggere il codice';
+export const NO_CAMERA_TEXT = "Nessuna fotocamera attiva, quindi il codice non si può leggere: scrivi l'indirizzo a mano";
 export const DECODER_FAILED_TEXT = 'Impossibile leggere i codici QR su questo dispositivo: scrivi l\'indirizzo a mano';
 const AIM_TEXT = "Inquadra il codice QR con l'indirizzo del ricevitore";
 
