@@ -25,17 +25,32 @@ async function withQrVideo(text: string, use: (file: string) => Promise<void>) {
   }
 }
 
-function launchWithCode(launchApp: Launch, file: string, origins: readonly string[] = []) {
-  return launchApp({
+async function launchWithCode(launchApp: Launch, file: string, origins: readonly string[] = []) {
+  let scripts: string[] = [];
+  const app = await launchApp({
     args: [`--use-file-for-fake-video-capture=${file}`],
     allowOrigins: origins,
-    beforeLoad: installProbe,
+    beforeLoad: (page) => {
+      scripts = scriptsAsked(page);
+      return installProbe(page);
+    },
   });
+  return { ...app, scripts };
 }
 
 const field = (page: Page) => page.getByRole('textbox', { name: END_POINT_DIALOG });
 const scanner = (page: Page) => page.getByRole('dialog', { name: SCAN });
 const streamsAsked = (page: Page) => page.evaluate(() => window.__probe.streams.length);
+
+/** The app's own scripts the page has asked for, by the name they were built from. */
+function scriptsAsked(page: Page) {
+  const names: string[] = [];
+  page.context().on('request', (request) => {
+    const name = /\/assets\/([a-z_]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname)?.[1];
+    if (name) names.push(name);
+  });
+  return names;
+}
 
 async function openScanner(page: Page) {
   await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
@@ -48,11 +63,15 @@ test('a scanned address fills the field, "OK" sets it, and the photo reaches tha
   await withReceiver(async (receiver, files) => {
     await withQrVideo(receiver.endPoint, async (file) => {
       const app = await launchWithCode(launchApp, file, [receiver.url]);
-      const { page } = app;
+      const { page, scripts } = app;
+      await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+      expect(scripts).toContain('my_app');
+      expect(scripts.filter((name) => name.startsWith('qr_')), 'the scanner loads on its first use').toEqual([]);
       await openScanner(page);
       if (SHOTS) await page.screenshot({ path: join(SHOTS, 'scanner-open.png') });
       await expect(field(page)).toHaveValue(receiver.endPoint, { timeout: 20_000 });
       await expect(scanner(page)).toHaveCount(0);
+      expect(scripts.filter((name) => name.startsWith('qr_')).sort()).toEqual(['qr_scanner', 'qr_worker']);
       await expect(page.getByRole('button', { name: SCAN }), 'the focus comes back to the scan button').toBeFocused();
       if (SHOTS) await page.screenshot({ path: join(SHOTS, 'field-filled.png') });
       // The scanner showed the camera that was already open, and filling the field set nothing yet.
@@ -151,7 +170,10 @@ test('where the platform reads QR codes itself, its detector is used and no deco
   const { page } = app;
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
+  const scripts = scriptsAsked(page);
   await openScanner(page);
   await expect(field(page)).toHaveValue(address, { timeout: 20_000 });
   expect(workers).toEqual([]);
+  expect(scripts).toContain('qr_scanner');
+  expect(scripts).not.toContain('qr_worker');
 });
