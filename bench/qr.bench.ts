@@ -36,36 +36,39 @@ function scanOnce(page: Page) {
   );
 }
 
-test('qr: scanner open to field filled, a code a third of the frame high', async ({ launchApp }) => {
-  const folder = await mkdtemp(join(tmpdir(), 'qr-bench-'));
-  try {
-    const file = join(folder, 'code.y4m');
-    await writeQrY4m(file, ADDRESS, { width: 1280, height: 720, share: 1 / 3 });
-    const first: number[] = [];
-    const later: number[] = [];
-    const opening: number[] = [];
-    for (let launch = 0; launch < LAUNCHES; launch++) {
-      const { page, browser } = await launchApp({ args: [`--use-file-for-fake-video-capture=${file}`] });
-      await page.waitForFunction(() => {
-        const video = document.querySelector('video');
-        return !!video && !video.paused && video.readyState >= 2;
-      });
-      for (let scan = 0; scan < SCANS_PER_LAUNCH; scan++) {
-        const { opened, filled } = await scanOnce(page);
-        (scan === 0 ? first : later).push(filled - opened);
-        opening.push(opened);
-        await page.waitForFunction(() => !document.querySelector('[data-qr-scanner]'));
-        await page.getByRole('textbox', { name: FIELD }).fill('');
+for (const [width, height] of [[1280, 720], [1920, 1080]] as const) {
+  test(`qr: scanner open to field filled, ${width}x${height} camera, a code a third of the frame high`, async ({ launchApp }) => {
+    const folder = await mkdtemp(join(tmpdir(), 'qr-bench-'));
+    try {
+      const file = join(folder, 'code.y4m');
+      await writeQrY4m(file, ADDRESS, { width, height, share: 1 / 3 });
+      const first: number[] = [];
+      const later: number[] = [];
+      const opening: number[] = [];
+      for (let launch = 0; launch < LAUNCHES; launch++) {
+        const { page, browser } = await launchApp({ args: [`--use-file-for-fake-video-capture=${file}`] });
+        await page.waitForFunction(() => {
+          const video = document.querySelector('video');
+          return !!video && !video.paused && video.readyState >= 2;
+        });
+        for (let scan = 0; scan < SCANS_PER_LAUNCH; scan++) {
+          const { opened, filled } = await scanOnce(page);
+          (scan === 0 ? first : later).push(filled - opened);
+          opening.push(opened);
+          await page.waitForFunction(() => !document.querySelector('[data-qr-scanner]'));
+          await page.getByRole('textbox', { name: FIELD }).fill('');
+        }
+        await browser.close();
       }
-      await browser.close();
+      const all = median([...first, ...later]);
+      report(`qr: scan to field filled (${width}x${height} camera, code a third of its height)`, [
+        { name: 'press to scanner shown (median)', value: median(opening), unit: 'ms' },
+        { name: 'first scan of a run, shown to filled (median)', value: median(first), unit: 'ms', note: 'loads the decoder' },
+        { name: 'later scans, shown to filled (median)', value: median(later), unit: 'ms' },
+        { name: 'all scans, shown to filled (median, target 500)', value: all, unit: 'ms', note: all < 500 ? 'within target' : 'over target' },
+      ]);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
     }
-    const warm = median(later);
-    report('qr: scan to field filled (1280x720 camera, code a third of its height)', [
-      { name: 'press to scanner shown (median)', value: median(opening), unit: 'ms' },
-      { name: 'first scan of a run, shown to filled (median)', value: median(first), unit: 'ms', note: 'loads the decoder' },
-      { name: 'later scans, shown to filled (median, target 500)', value: warm, unit: 'ms', note: warm < 500 ? 'within target' : 'over target' },
-    ]);
-  } finally {
-    await rm(folder, { recursive: true, force: true });
-  }
-});
+  });
+}
