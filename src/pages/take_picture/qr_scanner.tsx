@@ -20,7 +20,7 @@ export interface QrScannerOptions {
   readonly openDecoder?: () => Promise<QrDecoder>;
 }
 
-function useDecoder(open: () => Promise<QrDecoder>, onFailure: () => void): QrDecoder | undefined {
+function useDecoder(open: () => Promise<QrDecoder>, onFailure: (error: unknown) => void): QrDecoder | undefined {
   const [decoder, setDecoder] = useState<QrDecoder>();
   const failed = useRef(onFailure);
   useEffect(() => {
@@ -34,7 +34,7 @@ function useDecoder(open: () => Promise<QrDecoder>, onFailure: () => void): QrDe
         if (cancelled) opened.close();
         else setDecoder((current = opened));
       },
-      () => !cancelled && failed.current(),
+      (error: unknown) => !cancelled && failed.current(error),
     );
     return () => {
       cancelled = true;
@@ -51,7 +51,10 @@ function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close
   const stream = useSyncExternalStore(subscribeLiveStream, currentLiveStream);
   const [notice, setNotice] = useState<string>();
   const [broken, setBroken] = useState(false);
-  const decoder = useDecoder(openDecoder, () => setBroken(true));
+  const decoder = useDecoder(openDecoder, (error) => {
+    console.debug('QR decoder did not start:', error);
+    setBroken(true);
+  });
 
   useEffect(() => {
     const video = videoRef.current;
@@ -80,7 +83,10 @@ function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close
         setNotice(NOT_HTTP_TEXT);
         return false;
       },
-      onError: () => setBroken(true),
+      onError: (error) => {
+        console.debug('QR decoder failed:', error.code, error.description ?? '');
+        setBroken(true);
+      },
     });
   }, [stream, decoder, onAddress, close]);
 
