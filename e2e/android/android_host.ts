@@ -73,7 +73,8 @@ export class SimulatedShell {
 
   constructor(
     private readonly page: Page,
-    private readonly preferences: ReadonlyMap<string, string>,
+    /** The native store's pairs; undefined: a store that cannot be read. */
+    private readonly preferences: ReadonlyMap<string, string> | undefined,
   ) {}
 
   /** Whether the page has a listener for an App event. */
@@ -145,10 +146,8 @@ export class SimulatedShell {
         await this.answer(call, { success: true });
         return;
       case 'Preferences.keys':
-        await this.answer(call, { success: true, data: { keys: [...this.preferences.keys()] } });
-        return;
       case 'Preferences.get':
-        await this.answer(call, { success: true, data: { value: this.preferences.get(String(options.key)) ?? null } });
+        await this.answer(call, this.readPreferences(call.methodName, String(options.key)));
         return;
       case 'CapacitorHttp.request':
       case 'CapacitorHttp.post':
@@ -159,6 +158,14 @@ export class SimulatedShell {
         this.unexpected.push(key);
         await this.answer(call, { success: false, error: { message: 'not implemented', code: 'UNIMPLEMENTED' } });
     }
+  }
+
+  private readPreferences(methodName: string, key: string): PluginAnswer {
+    const store = this.preferences;
+    if (!store) return { success: false, error: { message: 'The preferences file could not be read' } };
+    return methodName === 'keys'
+      ? { success: true, data: { keys: [...store.keys()] } }
+      : { success: true, data: { value: store.get(key) ?? null } };
   }
 
   private answer(call: BridgeCall, answer: PluginAnswer): Promise<void> {
@@ -180,8 +187,8 @@ export class SimulatedShell {
 }
 
 export interface AndroidLaunchOptions extends Pick<LaunchOptions, 'cameras' | 'viewport' | 'beforeLoad'> {
-  /** The native preferences store, as SharedPreferences would hold it. */
-  readonly preferences?: Readonly<Record<string, string>>;
+  /** The native preferences store, as SharedPreferences would hold it; 'unreadable' fails every read. */
+  readonly preferences?: Readonly<Record<string, string>> | 'unreadable';
 }
 
 export interface AndroidApp {
@@ -213,7 +220,10 @@ export const test = appTest.extend<{ launchAndroid: LaunchAndroid }>({
       const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: chromiumArgs(options) });
       const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
       const page = await context.newPage();
-      const shell = new SimulatedShell(page, new Map(Object.entries(options.preferences ?? {})));
+      const shell = new SimulatedShell(
+        page,
+        options.preferences === 'unreadable' ? undefined : new Map(Object.entries(options.preferences ?? {})),
+      );
       const app: AndroidApp = {
         browser,
         context,
