@@ -25,6 +25,12 @@ test.describe('the native preferences', () => {
       beforeLoad: (page) => page.addInitScript(() => localStorage.setItem('CapacitorStorage.__theme_mode__', 'true')),
     });
     await expect(dialog(app.page, END_POINT_DIALOG)).toBeVisible();
+    expect(
+      await app.page.evaluate(() => {
+        const cap = (window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } }).Capacitor;
+        return [cap.getPlatform(), cap.isNativePlatform()];
+      }),
+    ).toEqual(['android', true]);
     const calls = app.shell.calls.map((call) => `${call.pluginId}.${call.methodName} ${JSON.stringify(call.options)}`);
     const reads = calls.filter((call) => call.startsWith('Preferences.'));
     expect(reads[0]).toBe('Preferences.keys {}');

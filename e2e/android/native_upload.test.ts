@@ -47,6 +47,18 @@ test.describe('native HTTP in the Android shell', () => {
     });
   });
 
+  test('the same receiver is out of the browser build\'s reach: its reply cannot be read there', async ({ launchApp }) => {
+    await withServer(plainReply(201), async (server) => {
+      const app = await launchApp({ allowOrigins: [server.url], beforeLoad: installProbe });
+      await setEndPoint(app.page, `${server.url}/upload`);
+      await capture(app.page);
+      await app.page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(dialog(app.page, FATAL)).toContainText('Access-Control-Allow-Origin');
+      // The photo went out; only its answer was kept from the page.
+      expect(server.seen).toHaveLength(1);
+    });
+  });
+
   test('the request on the wire is the browser build\'s: method, path, one content type, exact body', async ({ launchAndroid, launchApp }) => {
     const seen: { build: string; request: SeenRequest; read: string }[] = [];
     await withServer(
