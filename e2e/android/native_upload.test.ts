@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { closedPort, reply, startScriptedServer, type Script, type SeenRequest } from '../fixture/scripted_server';
+import { closedPort, reply, withScriptedServer, type SeenRequest } from '../fixture/scripted_server';
 import { installProbe, setEndPoint } from '../probe';
 import { expect, test } from './android_host';
 import { CAPTURE, FAILURE_SENTENCE, FATAL, PREVIEW, capture, dialog, heading, lastFileRead, overlay, pageLayers, startInShell } from './shell_flow';
@@ -11,14 +11,7 @@ import { CAPTURE, FAILURE_SENTENCE, FATAL, PREVIEW, capture, dialog, heading, la
 const plainReply = (status: number) => (_request: SeenRequest, res: ServerResponse) =>
   res.writeHead(status, { 'content-type': 'text/plain' }).end(`status ${status}`);
 
-async function withServer(script: Script, use: (server: Awaited<ReturnType<typeof startScriptedServer>>) => Promise<void>) {
-  const server = await startScriptedServer(script);
-  try {
-    await use(server);
-  } finally {
-    await server.close();
-  }
-}
+const withServer = withScriptedServer;
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { installProbe, setEndPoint, waitForLiveVideo } from '../probe';
+
+export { lastFileRead } from '../probe';
 import { expect, type AndroidLaunchOptions, type LaunchAndroid } from './android_host';
 
 export const CAPTURE = 'Scattati una foto!';
@@ -31,18 +33,4 @@ export async function capture(page: Page) {
   await waitForLiveVideo(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(heading(page, PREVIEW)).toBeVisible();
-}
-
-/** The bytes of the picture file the app read last, as base64. */
-export function lastFileRead(page: Page) {
-  return page.evaluate(async () => {
-    const blob = window.__probe.blobsRead.at(-1);
-    if (!blob) return '';
-    const url = await new Promise<string>((done) => {
-      const reader = new FileReader();
-      reader.onload = () => done(String(reader.result));
-      reader.readAsDataURL(blob);
-    });
-    return url.slice(url.indexOf(',') + 1);
-  });
 }
