@@ -129,4 +129,28 @@ test.describe('edge to edge, under emulated system bars and cut-outs', () => {
       expect((await layout(page)).controls.map((c) => c.what)).toEqual(expect.arrayContaining(['Elimina', 'Conferma']));
     });
   }
+
+  test('turning the phone moves the layout with the insets, on the screen already shown', async ({ launchApp }) => {
+    const [upright, sideways] = PHONES;
+    if (!upright || !sideways) throw new Error('two phones expected');
+    const app = await launchApp({
+      viewport: upright.viewport,
+      beforeLoad: async (page) => {
+        await emulateInsets(page, upright.insets);
+        await installProbe(page);
+      },
+    });
+    const { page } = app;
+    await page.getByRole('textbox', { name: END_POINT_DIALOG }).fill('http://127.0.0.1:9/upload');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await waitForLiveVideo(page);
+    await expectScreenInsideSafeArea(page, upright.viewport, upright.insets);
+    await page.setViewportSize(sideways.viewport);
+    await emulateInsets(page, sideways.insets);
+    await expectScreenInsideSafeArea(page, sideways.viewport, sideways.insets);
+    const box = await page.locator('[data-camera-box]').boundingBox();
+    // The camera box spans the safe area's width, not the window's.
+    expect(box?.x).toBe(sideways.insets.left);
+    expect(box?.width).toBe(sideways.viewport.width - sideways.insets.left - sideways.insets.right);
+  });
 });
