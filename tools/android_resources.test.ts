@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,25 @@ const DENSITIES = [
   ['xxhdpi', 3],
   ['xxxhdpi', 4],
 ] as const;
+
+// The stock shell that `cap add android` unpacks, read where the CLI keeps it.
+const TEMPLATE = fileURLToPath(new URL('../node_modules/@capacitor/cli/assets/android-template.tar.gz', import.meta.url));
+
+/** The files of a tar.gz, by path (plain ustar: a 512-byte header, then the data in 512-byte blocks). */
+async function untar(path: string): Promise<Map<string, Buffer>> {
+  const tar = gunzipSync(await readFile(path));
+  const entries = new Map<string, Buffer>();
+  for (let at = 0; at + 512 <= tar.length; ) {
+    const header = tar.subarray(at, at + 512);
+    const name = header.subarray(0, 100).toString('latin1').replace(/\0.*$/s, '');
+    if (!name) break;
+    const prefix = header.subarray(345, 500).toString('latin1').replace(/\0.*$/s, '');
+    const length = parseInt(header.subarray(124, 136).toString('latin1').trim() || '0', 8);
+    entries.set((prefix ? `${prefix}/${name}` : name).replace(/^\.\//, ''), tar.subarray(at + 512, at + 512 + length));
+    at += 512 + Math.ceil(length / 512) * 512;
+  }
+  return entries;
+}
 
 const size = async (path: string) => {
   const { width, height } = await sharp(path).metadata();
@@ -45,6 +65,18 @@ describe('the launcher icon', () => {
     const colours = new Set<string>();
     for (let at = 0; at < data.length; at += 4) if ((data[at + 3] ?? 0) > 0) colours.add(`${data[at]},${data[at + 1]},${data[at + 2]}`);
     expect([...colours]).toEqual(['255,255,255']);
+  });
+
+  it("no launcher image or splash is the template's", async () => {
+    const template = await untar(TEMPLATE);
+    const images = [...template.keys()].filter((path) => /^app\/src\/main\/res\/(mipmap|drawable)[^/]*\/[^/]+\.png$/.test(path));
+    expect(images.length).toBeGreaterThanOrEqual(25);
+    const same: string[] = [];
+    for (const path of images) {
+      const ours = await readFile(join(ANDROID, path)).catch(() => undefined);
+      if (ours?.equals(template.get(path) ?? Buffer.alloc(0))) same.push(path);
+    }
+    expect(same).toEqual([]);
   });
 
   it.each(['ic_launcher.xml', 'ic_launcher_round.xml'])('%s names a background, a foreground and a monochrome layer', async (name) => {
