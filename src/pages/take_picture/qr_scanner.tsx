@@ -119,7 +119,9 @@ function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close
             position: 'absolute',
             left: '50%',
             top: '50%',
-            width: 'min(72vw, 52vh)',
+            // Clear of the title above and of the message and "Annulla" below, on a phone held
+            // sideways too.
+            width: 'max(120px, min(72vw, 52vh, calc(100vh - 270px)))',
             aspectRatio: '1',
             transform: 'translate(-50%, -50%)',
             border: '3px solid #ffffff',
