@@ -203,6 +203,8 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     const fatal = page.getByRole('dialog', { name: FATAL });
     await expect(fatal).toBeVisible();
     await fatal.getByRole('button', { name: 'OK' }).click();
+    // The capture screen the fatal dialog opened asks for the end point again; OK keeps it.
+    await setEndPoint(page, endPoint);
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
 
@@ -210,8 +212,8 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(second.base64).not.toBe(first.base64);
     expect(await fetchFails(page, first.src)).toBe(true);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
-    // No end-point dialog on the capture screen the fatal dialog opened; that dialog stays beneath.
-    expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL]);
+    // The fatal dialog stays beneath.
+    expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL, END_POINT_DIALOG]);
     expect((await stack(page)).map(({ kind, location }) => `${kind} ${location}`)).toEqual([
       'page /',
       'page /',
@@ -221,7 +223,8 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     ]);
     const lines = app.logLines();
     expect(lines.slice(0, 5)).toEqual(['UNSET', endPoint, 'Button pressed ...', endPoint, endPoint]);
-    expect(lines).toHaveLength(6);
+    expect(lines.at(-1)).toBe(endPoint);
+    expect(lines).toHaveLength(7);
   });
 
   test('a receiver that answers 404: OK in "Errore 404" opens a fresh preview of the same photo, whose "Conferma" sends the same bytes again', async ({ launchApp }) => {
