@@ -56,12 +56,20 @@ function lastFileRead(page: Page) {
 async function capture(page: Page) {
   await expect(topHeading(page, CAPTURE)).toBeVisible();
   await waitForLiveVideo(page);
+  const shotAt = await videoTime(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(topHeading(page, PREVIEW)).toBeVisible();
   const photo = await shownPhoto(page);
   expect(photo.base64, 'the preview shows the file just taken').toBe(await lastFileRead(page));
-  return photo;
+  return { ...photo, shotAt };
 }
+
+/** How long the top capture screen's video has played, in seconds. */
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-route-layer="page"]');
+    return pages[pages.length - 1]?.querySelector('video')?.currentTime ?? 0;
+  });
 
 const liveObjectUrls = (page: Page) => page.evaluate(() => [...window.__probe.liveObjectUrls]);
 const dialogsOpened = (page: Page) => page.evaluate(() => window.__probe.dialogsOpened);
@@ -207,6 +215,9 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     await setEndPoint(page, endPoint);
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
+    // Under load the fake camera has given two sessions the very same picture when each was shot
+    // at about the same moment of its own session; a second more of this one keeps them apart.
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
 
     const second = await capture(page);
     expect(second.base64).not.toBe(first.base64);
