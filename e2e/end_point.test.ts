@@ -100,7 +100,8 @@ test.describe('the end point after a failure without a status', () => {
 function measure(page: Page) {
   return endPointField(page).evaluate((input: HTMLInputElement) => {
     const dialog = input.closest('[role="dialog"]')?.getBoundingClientRect();
-    const field = input.getBoundingClientRect();
+    // The field as drawn, underline and any adornment included.
+    const field = (input.parentElement ?? input).getBoundingClientRect();
     const style = getComputedStyle(input);
     const context = document.createElement('canvas').getContext('2d');
     if (!dialog || !context) throw new Error('no dialog or no canvas');

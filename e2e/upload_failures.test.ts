@@ -81,6 +81,14 @@ const CAUSES: readonly Cause[] = [
     sent: 'the photo once',
   },
   {
+    name: 'a server with a CORS header that drops the upload without a reply',
+    peer: () =>
+      scripted((request, res) => (request.method === 'POST' ? res.socket?.destroy() : reply(res, 204)), (url) => `${url}/upload`),
+    says: ['risponde, ma la connessione si è interrotta durante l\'invio', 'Riprova'],
+    detail: 'TypeError: Failed to fetch',
+    sent: 'the photo once',
+  },
+  {
     name: 'a server that redirects forever',
     peer: () => scripted((_request, res) => reply(res, 302, { location: `/again/${++redirects}` }), (url) => `${url}/upload`),
     says: ['rimanda la richiesta ad altri indirizzi (redirect)', 'troppi rinvii'],
