@@ -177,3 +177,22 @@ test('where the platform reads QR codes itself, its detector is used and no deco
   expect(scripts).toContain('qr_scanner');
   expect(scripts).not.toContain('qr_worker');
 });
+
+test.describe('where the scan button sits', () => {
+  for (const [width, inField] of [[320, false], [360, true], [1280, true]] as const) {
+    test(`at ${width} px it is ${inField ? 'inside the end of the field' : 'under the end of the field, which keeps the whole example'}, and it fills the field`, async ({ launchApp }) => {
+      await withQrVideo('http://127.0.0.1:5050/upload', async (file) => {
+        const { page } = await launchApp({ viewport: { width, height: 740 }, args: [`--use-file-for-fake-video-capture=${file}`] });
+        const button = page.getByRole('button', { name: SCAN });
+        const [fieldBox, buttonBox] = await Promise.all([field(page).boundingBox(), button.boundingBox()]);
+        if (!fieldBox || !buttonBox) throw new Error('no field or no button');
+        expect(buttonBox.y >= fieldBox.y + fieldBox.height, 'below the field').toBe(!inField);
+        expect(buttonBox.x + buttonBox.width).toBeGreaterThan(fieldBox.x + fieldBox.width - 1);
+        if (SHOTS) await page.screenshot({ path: join(SHOTS, `dialog-${width}.png`) });
+        await waitForLiveVideo(page);
+        await button.click();
+        await expect(field(page)).toHaveValue('http://127.0.0.1:5050/upload', { timeout: 20_000 });
+      });
+    });
+  }
+});

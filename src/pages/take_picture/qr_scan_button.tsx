@@ -1,9 +1,25 @@
-import { useRef } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '@mui/material';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { useRouter } from '../../platform/router/route_context';
 
 export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
+
+// Narrower than this, the end-point field cannot hold both the whole example address and the
+// button; the example matters more, so the button goes under the field's end.
+const ROOM_IN_FIELD = '(min-width: 360px)';
+
+function subscribeRoom(listener: () => void): () => void {
+  if (typeof matchMedia === 'undefined') return () => {};
+  const query = matchMedia(ROOM_IN_FIELD);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+/** Whether the scan button fits inside the end of the end-point field on this screen. */
+export function useScanButtonInField(): boolean {
+  return useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
+}
 
 /**
  * Opens the scanner; the address it reads goes to `onAddress`. The scanner and its decoder are
