@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerLiveStream } from '../../platform/camera/live_stream';
+import { deferred } from '../../test/deferred';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { QrError, type QrDecoder } from '../../platform/qr/qr_decoder';
 import { PageStackView } from '../../platform/router/page_stack_view';
@@ -23,7 +24,7 @@ function makeRouter() {
 const liveStream = { getVideoTracks: () => [{ readyState: 'live' }] } as unknown as MediaStream;
 
 /** A decoder that answers every frame with the next entry of `frames` (then no codes). */
-function decoderOf(frames: (readonly string[] | Error)[]) {
+function decoderOf(frames: (readonly string[] | Error | Promise<readonly string[]>)[]) {
   const decoder = {
     closed: false,
     frames: 0,
@@ -67,10 +68,12 @@ function open(decoder: QrDecoder | Promise<QrDecoder>) {
 describe('the scanner', () => {
   it('takes the first http address of a frame, closes, and frees its decoder', async () => {
     unregister = registerLiveStream(liveStream);
-    const decoder = decoderOf([['Snapwell'], ['WIFI:S:casa;;', 'http://127.0.0.1:5050/upload', 'https://127.0.0.1:1/']]);
+    const second = deferred<readonly string[]>();
+    const decoder = decoderOf([['Snapwell'], second.promise]);
     const { handle, addresses } = open(decoder);
     expect(screen.getByRole('dialog', { name: 'Scansiona codice QR' })).toHaveAttribute('aria-modal', 'true');
     expect(await screen.findByText(NOT_HTTP_TEXT)).toBeInTheDocument();
+    second.resolve(['WIFI:S:casa;;', 'http://127.0.0.1:5050/upload', 'https://127.0.0.1:1/']);
     await act(() => handle.closed);
     expect(addresses).toEqual(['http://127.0.0.1:5050/upload']);
     expect(decoder.closed).toBe(true);
