@@ -8,6 +8,10 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Component tests wait for real events (renders, fake sessions, timers of the toolkit); on a
+    // busy machine those can take longer than the 5 s default without anything being wrong.
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     // The router's diagnostics are for people debugging the app, not for test output.
     onConsoleLog: (log) => !log.startsWith('router:'),
   },

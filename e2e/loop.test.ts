@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
-import { END_POINT_DIALOG, installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, setEndPoint, settledLiveTracks, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
 
@@ -162,7 +162,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
         await expect.poll(async () => (await files()).length).toBe(cycle + 1);
       }
       await waitForLiveVideo(page);
-      const live = await liveTracks(page);
+      const live = await settledLiveTracks(page);
       expect(live.filter((kind) => kind === 'video')).toEqual(['video']);
       expect(live.filter((kind) => kind === 'audio').length).toBeLessThanOrEqual(1);
       expect(await page.locator('video').count()).toBeGreaterThanOrEqual(1);
