@@ -56,7 +56,8 @@ interface WorkerFixtures {
   appUrl: string;
 }
 
-function chromiumArgs(options: LaunchOptions): string[] {
+/** The switches every browser of the tests and benchmarks starts with: the fake camera, no prompts, no background traffic. */
+export function chromiumArgs(options: LaunchOptions): string[] {
   const count = options.cameras ?? 1;
   return [
     count === 1 ? '--use-fake-device-for-media-stream' : `--use-fake-device-for-media-stream=device-count=${count}`,
