@@ -109,7 +109,7 @@ for (const size of SIZES) {
           { name: '  app: capture screen painted / floor', unit: '×', value: roundRatios(painted, bare), note: size.bytes === SIZES[0]?.bytes ? 'target ≤ 1.3×' : undefined },
           { name: 'app: longest main-thread task until the reply is handled (max)', unit: 'ms', value: longest(field(samples.app, 'longestHandled')), note: 'target ≤ 50 ms; 0 = none of 50 ms or more' },
           { name: 'app: longest main-thread task until the capture screen is painted (max)', unit: 'ms', value: longest(field(samples.app, 'longestPainted')) },
-          { name: 'floor: longest main-thread task (max)', unit: 'ms', value: longest(field(samples.bare, 'longest')) },
+          { name: 'floor: longest main-thread task (max)', unit: 'ms', value: longest(field(samples.bare, 'longest')), note: 'one task by design: encoded whole at the press' },
         ],
       });
     } finally {
