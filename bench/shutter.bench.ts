@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveApp, type Served } from './app_server';
+import { appAndFloors } from './app_server';
 import { launchBrowser, openPage } from './browser';
-import { startFloorServer } from './floor_server';
 import { record } from './results';
 import { field, interleaved, ROUNDS } from './rounds';
 import { roundRatios, spread } from './stats';
@@ -11,18 +10,7 @@ import { paintedAfter, readTimeline, waitForTimeline } from './timeline';
 const END_POINT = 'http://127.0.0.1:9/upload';
 const PREVIEW = 'img:Anteprima foto';
 
-let app: Served;
-let floors: Served;
-
-test.beforeAll(async () => {
-  app = await serveApp();
-  floors = await startFloorServer();
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await floors?.close();
-});
+const served = appAndFloors(test);
 
 /** Waits until the (top) live video has shown a good half second of frames, so the camera is warm. */
 function cameraWarm(page: Page) {
@@ -63,13 +51,13 @@ async function inFreshBrowser(url: string, prepare: (page: Page) => Promise<void
 test('shutter → preview painted (Element Timing), against a bare takePhoto with and without the JPEG re-encode', async () => {
   const { samples, load } = await interleaved({
     app: () =>
-      inFreshBrowser(`${app.url}/`, async (page) => {
+      inFreshBrowser(`${served.app.url}/`, async (page) => {
         await page.getByRole('textbox', { name: "Imposta l'End Point" }).fill(END_POINT);
         await page.getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
       }),
-    bare: () => inFreshBrowser(`${floors.url}/shutter.html`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
-    jpeg: () => inFreshBrowser(`${floors.url}/shutter.html?jpeg`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
+    bare: () => inFreshBrowser(`${served.floors.url}/shutter.html`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
+    jpeg: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
   });
   const appTimes = field(samples.app);
   const bare = field(samples.bare);

@@ -1,5 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { closeServer } from './close_server';
 
 /** A loopback peer that reads each body whole and answers 201, so only the client side is timed. */
 export async function startSink(): Promise<{ url: string; close: () => Promise<void> }> {
@@ -13,12 +14,5 @@ export async function startSink(): Promise<{ url: string; close: () => Promise<v
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
-  return {
-    url,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      }),
-  };
+  return { url, close: () => closeServer(server) };
 }

@@ -1,25 +1,13 @@
 import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
-import { serveApp, type Served } from './app_server';
+import { appAndFloors } from './app_server';
 import { launchBrowser, openPage } from './browser';
-import { startFloorServer } from './floor_server';
 import { figure, loadNow, record } from './results';
 import { field, interleaved, ROUNDS } from './rounds';
 import { roundRatios, spread } from './stats';
 import { waitForTimeline } from './timeline';
 
-let app: Served;
-let floors: Served;
-
-test.beforeAll(async () => {
-  app = await serveApp();
-  floors = await startFloorServer();
-});
-
-test.afterAll(async () => {
-  await app?.close();
-  await floors?.close();
-});
+const served = appAndFloors(test);
 
 /** A cold start: a new browser (no caches, no warm processes) opening `url`, until `ready`. */
 async function coldStart(url: string, ready: string) {
@@ -37,11 +25,11 @@ async function coldStart(url: string, ready: string) {
 test('cold start: first video frame and the end-point dialog with its field focused', async () => {
   const { samples, load } = await interleaved({
     app: async () => {
-      const timeline = await coldStart(`${app.url}/`, '__timeline.firstFrameAt !== undefined && __timeline.dialogPaintedAt !== undefined');
+      const timeline = await coldStart(`${served.app.url}/`, '__timeline.firstFrameAt !== undefined && __timeline.dialogPaintedAt !== undefined');
       return { frame: timeline.firstFrameAt ?? Number.NaN, dialog: timeline.dialogPaintedAt ?? Number.NaN };
     },
-    camera: async () => (await coldStart(`${floors.url}/camera.html`, '__timeline.firstFrameAt !== undefined')).firstFrameAt ?? Number.NaN,
-    dialog: async () => (await coldStart(`${floors.url}/dialog.html`, '__timeline.dialogPaintedAt !== undefined')).dialogPaintedAt ?? Number.NaN,
+    camera: async () => (await coldStart(`${served.floors.url}/camera.html`, '__timeline.firstFrameAt !== undefined')).firstFrameAt ?? Number.NaN,
+    dialog: async () => (await coldStart(`${served.floors.url}/dialog.html`, '__timeline.dialogPaintedAt !== undefined')).dialogPaintedAt ?? Number.NaN,
   });
   const frame = field(samples.app, 'frame');
   const dialog = field(samples.app, 'dialog');
@@ -80,7 +68,7 @@ test('JS and CSS a cold start fetches, raw and gzip, and how much of it before t
   const browser = await launchBrowser();
   try {
     const bodies: Promise<{ url: string; type: string; raw: number; gzip: number }>[] = [];
-    const { page } = await openPage(browser, `${app.url}/`, [], async (page) => {
+    const { page } = await openPage(browser, `${served.app.url}/`, [], async (page) => {
       page.on('response', (response) => {
         const type = response.request().resourceType();
         if (type !== 'script' && type !== 'stylesheet' && type !== 'font') return;

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test/deferred';
-import { QuarvoButtonWidget, type QuarvoButtonOptions } from './quarvo_widgets';
+import { buttonOptions } from '../pages/home_page/home_page_look';
+import { DarkModeTheme } from './quarvo_theme';
+import { QuarvoButtonWidget } from './quarvo_widgets';
 
 // React 19 says nothing about a state update asked of a removed component, so the only way to see
 // whether the button still asks for one is to watch its state setters.
@@ -28,16 +30,8 @@ vi.mock('react', async (importOriginal) => {
 // The late failure still goes to the report of uncaught errors; this test is not about that.
 vi.mock('./report_uncaught', () => ({ reportUncaught: () => {} }));
 
-const options: QuarvoButtonOptions = {
-  textStyle: { fontFamily: 'Poppins', fontSize: 14, fontWeight: 500, color: 0xffffffff },
-  height: 40,
-  width: 130,
-  padding: { start: 0, top: 0, end: 0, bottom: 0 },
-  color: 0xff4b39ef,
-  iconPadding: { start: 0, top: 0, end: 0, bottom: 0 },
-  borderRadius: { topStart: 8, topEnd: 8, bottomStart: 8, bottomEnd: 8 },
-  borderSide: { color: 0x00000000, width: 1, style: 'solid' },
-};
+// The preview screen's button look; only the action and its timing matter here.
+const options = buttonOptions(new DarkModeTheme(), 0xff4b39ef);
 
 describe('a button removed while its action runs', () => {
   it.each([
