@@ -147,3 +147,18 @@ export const settledLiveTracks = (page: Page) => settled(() => liveTracks(page))
 
 /** How many streams getUserMedia has handed out, once that has settled. */
 export const settledStreamCount = (page: Page) => settled(() => page.evaluate(() => window.__probe.streams.length));
+
+/** The bytes of the picture file the app read last, as base64, as the app read them. */
+export function lastFileRead(page: Page) {
+  return page.evaluate(async () => {
+    const blob = window.__probe.blobsRead.at(-1);
+    if (!blob) return '';
+    // Through FileReader, so that the probe's own watch on arrayBuffer stays out of it.
+    const url = await new Promise<string>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+    return url.slice(url.indexOf(',') + 1);
+  });
+}
