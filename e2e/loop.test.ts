@@ -202,7 +202,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(new URL(page.url()).pathname).toBe('/takePicture');
     // Under load the fake camera has given two sessions the very same picture when each was shot
     // at about the same moment of its own session; a second more of this one keeps them apart.
-    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(first.shotAt + 1);
 
     const second = await capture(page);
     expect(second.base64).not.toBe(first.base64);
