@@ -171,8 +171,12 @@ test('where the platform reads QR codes itself, its detector is used and no deco
   const workers: string[] = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   const scripts = scriptsAsked(page);
-  await openScanner(page);
+  await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+  await waitForLiveVideo(page);
+  // The detector answers on the first frame, so the scanner may be gone before a look could see it.
+  await page.getByRole('button', { name: SCAN }).click();
   await expect(field(page)).toHaveValue(address, { timeout: 20_000 });
+  await expect(scanner(page)).toHaveCount(0);
   expect(workers).toEqual([]);
   expect(scripts).toContain('qr_scanner');
   expect(scripts).not.toContain('qr_worker');
