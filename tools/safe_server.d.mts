@@ -4,6 +4,7 @@ export interface ServerLimits {
   headersTimeout: number;
   requestTimeout: number;
   keepAliveTimeout: number;
+  idleTimeout: number;
   maxConnections: number;
   connectionsCheckingInterval: number;
 }

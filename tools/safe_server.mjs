@@ -11,6 +11,8 @@ export const SERVER_LIMITS = Object.freeze({
   requestTimeout: 15 * 60_000,
   /** An idle kept-alive connection between requests. */
   keepAliveTimeout: 5_000,
+  /** A connection on which nothing moves at all, e.g. one that never sends a request. */
+  idleTimeout: 60_000,
   /** Open connections; a phone and a desktop browser use a handful each. */
   maxConnections: 128,
   /** How often the time-outs above are enforced. */
@@ -58,6 +60,8 @@ export function createSafeServer(handle, { limits = {}, log = (line) => console.
     },
   );
   server.keepAliveTimeout = settings.keepAliveTimeout;
+  // Node applies headersTimeout only once a request has begun; a silent connection needs this.
+  server.setTimeout(settings.idleTimeout);
   server.maxConnections = settings.maxConnections;
   return server;
 }
