@@ -59,6 +59,11 @@ export function createSafeServer(handle, { limits = {}, log = (line) => console.
       }
     },
   );
+  // Without a listener Node drops a CONNECT without a word; neither server is a proxy.
+  server.on('connect', (_req, socket) => {
+    socket.on('error', () => socket.destroy());
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+  });
   server.keepAliveTimeout = settings.keepAliveTimeout;
   // Node applies headersTimeout only once a request has begun; a silent connection needs this.
   server.setTimeout(settings.idleTimeout);

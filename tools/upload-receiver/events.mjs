@@ -28,6 +28,11 @@ export function createPhotoFeed(store, maxClients = 32) {
         'cache-control': 'no-store',
         'x-content-type-options': 'nosniff',
       });
+      // A HEAD gets the head alone; a stream would never end it.
+      if (req.method === 'HEAD') {
+        res.end();
+        return true;
+      }
       res.write('retry: 1000\n\n');
       clients.add(res);
       res.on('close', () => clients.delete(res));

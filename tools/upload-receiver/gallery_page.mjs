@@ -54,6 +54,9 @@ events.addEventListener('open', () => { status.textContent = 'Live: new photos a
 events.addEventListener('error', () => { status.textContent = 'Lost the receiver; trying again…'; });
 `;
 
+/** The tab's icon, so that the browser does not go looking for /favicon.ico. */
+export const GALLERY_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="2" y="8" width="28" height="20" rx="4" fill="#9fd3ff"/><rect x="11" y="4" width="10" height="6" rx="2" fill="#9fd3ff"/><circle cx="16" cy="18" r="6" fill="#121212"/><circle cx="16" cy="18" r="3.5" fill="#9fd3ff"/></svg>`;
+
 const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 export const GALLERY_POLICY = [
@@ -78,6 +81,7 @@ export function galleryPage(endPoints) {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Snapwell receiver</title>
+<link rel="icon" href="/icon.svg" type="image/svg+xml">
 <style>${STYLE}</style>
 </head>
 <body>

@@ -8,7 +8,7 @@ import { baseUrl, createSafeServer, listen, plainAnswer } from '../safe_server.m
 import { endPointsToType, UPLOAD_PATH } from './addresses.mjs';
 import { encodedLength } from './base64_strict.mjs';
 import { createPhotoFeed } from './events.mjs';
-import { GALLERY_POLICY, galleryPage } from './gallery_page.mjs';
+import { GALLERY_ICON, GALLERY_POLICY, galleryPage } from './gallery_page.mjs';
 import { openPhotoStore } from './photo_store.mjs';
 import { receiveUpload, UploadRefused } from './upload.mjs';
 
@@ -140,7 +140,7 @@ export async function startReceiver({
         if (req.method !== 'POST') return upload(req, res, 405, 'Only POST is allowed here\n', { allow: 'POST, OPTIONS' });
         return receive(req, res);
       }
-      const isPage = path === '/' || path === '/events' || path.startsWith('/photos/');
+      const isPage = path === '/' || path === '/events' || path === '/icon.svg' || path.startsWith('/photos/');
       if (!isPage) return plainAnswer(res, 404, `Not found: uploads go to POST ${UPLOAD_PATH}, photos are shown at /\n`);
       if (req.method !== 'GET' && req.method !== 'HEAD') return plainAnswer(res, 405, 'Only GET is allowed here\n', { allow: 'GET, HEAD' });
       req.resume();
@@ -154,6 +154,10 @@ export async function startReceiver({
           'referrer-policy': 'no-referrer',
         });
         return res.end(req.method === 'HEAD' ? undefined : page);
+      }
+      if (path === '/icon.svg') {
+        res.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'public, max-age=86400', 'x-content-type-options': 'nosniff' });
+        return res.end(req.method === 'HEAD' ? undefined : GALLERY_ICON);
       }
       if (path === '/events') {
         if (!feed.open(req, res)) plainAnswer(res, 503, 'Too many pages open\n', { 'retry-after': RETRY_AFTER_SECONDS });
