@@ -6,6 +6,8 @@ const VALUES = new Int16Array(256).fill(-1);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 const PAD = 0x3d;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+const ONLY_PADDING = /^=*$/;
 const EMPTY = Buffer.alloc(0);
 
 /** Whether `text` (the raw body bytes) is canonical padded base64. */
@@ -48,30 +50,24 @@ export function createBase64Decoder() {
     if (piece.length === 0) return EMPTY;
     if (finished) return fail();
     const text = carry.length === 0 ? asBuffer(piece) : Buffer.concat([carry, piece]);
-    let padAt = -1;
-    for (let i = 0; i < text.length; i++) {
-      const c = text[i];
-      if (VALUES[c] >= 0) {
-        if (padAt >= 0) return fail();
-        continue;
-      }
-      if (c !== PAD) return fail();
-      if (padAt < 0) padAt = i;
-    }
+    // One native scan per piece: a loop over the bytes in script costs several times as much.
+    const chars = text.toString('latin1');
+    if (NOT_BASE64.test(chars)) return fail();
+    const padAt = chars.indexOf('=');
     if (padAt >= 0) {
       // Padding may only fill the last one or two places of the very last group.
       const groupStart = padAt - (padAt % 4);
-      if (padAt % 4 < 2 || text.length > groupStart + 4) return fail();
+      if (padAt % 4 < 2 || text.length > groupStart + 4 || !ONLY_PADDING.test(chars.slice(padAt))) return fail();
       if (text.length === groupStart + 4) {
         if (!padBitsAreZero(text.subarray(groupStart))) return fail();
         finished = true;
         carry = EMPTY;
-        return decode(text);
+        return decode(chars);
       }
     }
     const whole = text.length - (text.length % 4);
     carry = Buffer.from(text.subarray(whole));
-    return decode(text.subarray(0, whole));
+    return decode(chars.slice(0, whole));
   }
 
   function fail() {
@@ -90,6 +86,6 @@ function asBuffer(bytes) {
   return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-function decode(text) {
-  return text.length === 0 ? EMPTY : Buffer.from(text.toString('latin1'), 'base64');
+function decode(chars) {
+  return chars.length === 0 ? EMPTY : Buffer.from(chars, 'base64');
 }
