@@ -39,8 +39,6 @@ function open(port: number, sockets: Socket[]): Promise<Socket> {
   });
 }
 
-const closed = (socket: Socket) => new Promise<void>((done) => (socket.closed ? done() : socket.once('close', () => done())));
-
 describe('the receiver against malformed and hostile requests', () => {
   it.each([
     ['POST //[/upload HTTP/1.1'],
@@ -93,7 +91,7 @@ describe('the receiver against malformed and hostile requests', () => {
       sent++;
     }, 50);
     try {
-      await Promise.all([...slow, idle].map(closed));
+      await expect.poll(() => [...slow, idle].filter((socket) => !socket.closed).length, { timeout: 30_000 }).toBe(0);
     } finally {
       clearInterval(drip);
     }
