@@ -85,16 +85,23 @@ describe('the receiver against malformed and hostile requests', () => {
     const slow = await Promise.all(Array.from({ length: 20 }, () => open(receiver.port, sockets)));
     const idle = await open(receiver.port, sockets);
     const request = 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Padding: ' + 'a'.repeat(10_000);
+    const replies = new Map<Socket, string>();
+    for (const socket of [...slow, idle]) socket.on('data', (chunk: Buffer) => replies.set(socket, (replies.get(socket) ?? '') + chunk.toString('latin1')));
     let sent = 0;
     const drip = setInterval(() => {
-      for (const socket of slow) if (!socket.destroyed) socket.write(request[sent % request.length] ?? 'a');
+      for (const socket of slow) if (socket.writable) socket.write(request[sent % request.length] ?? 'a');
       sent++;
     }, 50);
+    const stillOpen = () => [...slow, idle].filter((socket) => !socket.closed);
     try {
-      await expect.poll(() => [...slow, idle].filter((socket) => !socket.closed).length, { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => stillOpen().length, { timeout: 30_000 }).toBe(0);
+    } catch {
+      const states = stillOpen().map((socket) => ({ idle: socket === idle, read: replies.get(socket) ?? '', written: socket.bytesWritten }));
+      expect(states, 'connections left open').toEqual([]);
     } finally {
       clearInterval(drip);
     }
+    for (const socket of slow) expect(replies.get(socket) ?? '').toMatch(/^(HTTP\/1\.1 408 |$)/);
     // Closed by the time-outs, long before the headers could have ended.
     expect(sent).toBeLessThan(request.length);
     // The receiver itself is still there.
