@@ -7,7 +7,7 @@ import { parseRequestTarget } from './request_target.mjs';
 export const SERVER_LIMITS = Object.freeze({
   /** The request line and headers: a few hundred bytes, even over a poor link. */
   headersTimeout: 20_000,
-  /** The whole request: 64 MiB of photo is 85 MiB of text, about 10 minutes at 1.2 Mbit/s. */
+  /** The whole request: 64 MiB of photo is 85 MiB of text, which takes 15 minutes at 0.8 Mbit/s. */
   requestTimeout: 15 * 60_000,
   /** An idle kept-alive connection between requests. */
   keepAliveTimeout: 5_000,

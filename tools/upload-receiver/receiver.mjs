@@ -73,7 +73,7 @@ export async function startReceiver({
     if (Number.isFinite(declared) && declared > maxText) return refuseTooLarge(req, res, from);
     if (inFlight >= maxUploads) {
       req.resume();
-      log(`${clock()} refused an upload from ${from}: ${maxUploads} uploads already running`);
+      log(`${clock()} refused an upload from ${from} (503): ${maxUploads} uploads already running`);
       return upload(req, res, 503, `Busy with ${maxUploads} uploads: try again shortly\n`, { 'retry-after': RETRY_AFTER_SECONDS });
     }
     inFlight++;
@@ -90,7 +90,7 @@ export async function startReceiver({
         throw error;
       }
       if (error.status === 413) return refuseTooLarge(req, res, from);
-      log(`${clock()} refused an upload from ${from}: ${error.message}`);
+      log(`${clock()} refused an upload from ${from} (${error.status}): ${error.message}`);
       upload(req, res, error.status, REFUSALS[error.status]);
     } finally {
       inFlight--;
@@ -100,7 +100,7 @@ export async function startReceiver({
   function refuseTooLarge(req, res, from) {
     // Answered at once; the rest of the body is read and dropped so that the reply arrives.
     req.resume();
-    log(`${clock()} refused an upload from ${from}: larger than ${maxBytes} bytes`);
+    log(`${clock()} refused an upload from ${from} (413): larger than ${maxBytes} bytes`);
     upload(req, res, 413, `The photo is larger than ${maxBytes} bytes\n`);
   }
 

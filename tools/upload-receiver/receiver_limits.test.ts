@@ -80,6 +80,17 @@ describe('the receiver against malformed and hostile requests', () => {
     expect((await readdir(folder)).filter((name) => name.endsWith('.jpg') && !name.startsWith('.'))).toHaveLength(3);
   });
 
+  it('removes the temporary file of an upload whose sender goes away half-way', async () => {
+    const { receiver, folder, sockets } = await start();
+    const photo = jpeg(30_000).toString('base64');
+    const socket = await open(receiver.port, sockets);
+    socket.write(`POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${photo.length}\r\n\r\n${photo.slice(0, 20_000)}`);
+    await expect.poll(async () => (await readdir(folder)).length, { timeout: 20_000 }).toBe(1);
+    socket.destroy();
+    await expect.poll(async () => (await readdir(folder)).length, { timeout: 20_000 }).toBe(0);
+    expect((await rawRequest(receiver.port, upload(jpeg(300)))).status).toBe(201);
+  });
+
   it('closes connections that send their headers a byte at a time, and idle ones', { timeout: 60_000 }, async () => {
     const { receiver, sockets } = await start({ limits: { headersTimeout: 400, requestTimeout: 800, idleTimeout: 400, connectionsCheckingInterval: 100 } });
     const slow = await Promise.all(Array.from({ length: 20 }, () => open(receiver.port, sockets)));

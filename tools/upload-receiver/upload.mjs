@@ -51,7 +51,7 @@ export function receiveUpload(req, draft, maxText) {
       received += chunk.length;
       if (received > maxText) return settle(new UploadRefused(413, 'too large'));
       const bytes = decoder.push(chunk);
-      if (!bytes) return settle(new UploadRefused(400, 'not base64'));
+      if (!bytes) return settle(new UploadRefused(400, 'the body is not padded standard base64'));
       if (bytes.length === 0) return;
       jpeg.push(bytes);
       decoded += bytes.length;
@@ -63,8 +63,8 @@ export function receiveUpload(req, draft, maxText) {
       }
     };
     const onEnd = () => {
-      if (!decoder.end()) return settle(new UploadRefused(400, 'not base64'));
-      if (!jpeg.isJpeg()) return settle(new UploadRefused(415, 'not a JPEG'));
+      if (!decoder.end()) return settle(new UploadRefused(400, 'the body is not padded standard base64'));
+      if (!jpeg.isJpeg()) return settle(new UploadRefused(415, 'the bytes are not a JPEG'));
       settle();
     };
     const onAborted = () => settle(new Error('the client went away'));
