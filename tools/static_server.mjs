@@ -29,12 +29,14 @@ const TYPES = {
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt', '.ico', '.ttf']);
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+// Brotli's best quality costs about a second of CPU for the whole build: worth it once at start,
+// not on a first request that someone waits for, where quality 5 is 10% larger and 40 times faster.
 const compressors = {
-  br: (bytes) =>
+  br: (bytes, thorough) =>
     promisify(brotliCompress)(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: { [constants.BROTLI_PARAM_QUALITY]: thorough ? 11 : 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
     }),
-  gzip: (bytes) => promisify(gzip)(bytes, { level: 9 }),
+  gzip: (bytes, thorough) => promisify(gzip)(bytes, { level: thorough ? 9 : 6 }),
 };
 
 async function fileIn(root, urlPath) {
@@ -76,11 +78,11 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
     return found;
   }
 
-  async function encoded(found, coding) {
+  async function encoded(found, coding, thorough = false) {
     if (coding === 'identity') return found.bytes;
     let pending = found.encoded.get(coding);
     if (!pending) {
-      pending = found.bytes.then((bytes) => compressors[coding](bytes));
+      pending = found.bytes.then((bytes) => compressors[coding](bytes, thorough));
       found.encoded.set(coding, pending);
     }
     return pending;
@@ -133,7 +135,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
     // Source maps are for developer tools only: compressed when one asks.
     if (!file || !COMPRESSIBLE.has(extname(file.path)) || file.path.endsWith('.map')) return;
     const found = await entry(file);
-    await Promise.all(['br', 'gzip'].map((coding) => encoded(found, coding)));
+    await Promise.all(['br', 'gzip'].map((coding) => encoded(found, coding, true)));
   });
   return { server, url: baseUrl(host, boundPort) };
 }
