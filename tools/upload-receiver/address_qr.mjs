@@ -47,21 +47,3 @@ export async function addressQrSvg(address) {
   return QRCode.toString(address, { ...OPTIONS, margin: 4, type: 'svg', color: { dark: '#000000ff', light: '#ffffffff' } });
 }
 
-const HTML_ESCAPES = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text) => text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char]);
-
-/**
- * The code with its address under it, for the gallery page: 320 CSS pixels wide (about 8 cm on a
- * laptop screen, which a phone at arm's length reads at once), on white even on a dark page.
- * Empty for an address that is not http(s).
- */
-export async function addressQrHtml(address) {
-  const svg = await addressQrSvg(address);
-  if (!svg) return '';
-  return (
-    '<figure class="end-point-qr" style="margin:16px auto;width:min(320px,90vw);text-align:center">' +
-    `<div role="img" aria-label="${escapeHtml(`QR code of ${address}`)}" style="background:#ffffff;line-height:0">${svg}</div>` +
-    `<figcaption style="margin-top:8px;font-family:monospace;word-break:break-all">${escapeHtml(address)}</figcaption>` +
-    '</figure>'
-  );
-}

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { addressQrHtml, addressQrSvg, isPhoneAddress, printAddressQr, terminalQr } from './address_qr.mjs';
+import { addressQrSvg, isPhoneAddress, printAddressQr, terminalQr } from './address_qr.mjs';
 
 // The example addresses are only texts here: nothing is sent to them.
 
@@ -86,14 +86,5 @@ describe('the gallery page\'s code', () => {
     expect(svg).toContain('fill="#ffffff"');
     expect(svg).toContain('stroke="#000000"');
     expect(await addressQrSvg('javascript:alert(1)')).toBeUndefined();
-  });
-
-  it('comes as a figure 320 px wide with the address, escaped, under it; nothing for other addresses', async () => {
-    const html = await addressQrHtml('http://192.168.1.100:5050/upload?a=1&b="<x>"');
-    expect(html).toMatch(/^<figure [^>]*width:min\(320px,90vw\)/);
-    expect(html).toContain('<svg ');
-    expect(html).toContain('<figcaption style="margin-top:8px;font-family:monospace;word-break:break-all">http://192.168.1.100:5050/upload?a=1&amp;b=&quot;&lt;x&gt;&quot;</figcaption>');
-    expect(html).not.toContain('"<x>"');
-    expect(await addressQrHtml('ftp://192.168.1.100/')).toBe('');
   });
 });
