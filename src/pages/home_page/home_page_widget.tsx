@@ -5,6 +5,7 @@ import { imageDataNotifier } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
+import { useScreenHeading } from '../../quarvo/screen_heading';
 import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { ButtonArea } from './button_area';
@@ -30,6 +31,7 @@ export function HomePageWidget() {
   const _model = useQuarvoModel(router, () => new HomePageModel());
   void _model;
   const theme = useQuarvoTheme();
+  const heading = useScreenHeading<HTMLHeadingElement>();
   const frameKey = useId();
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const overlay = LoadingOverlay.of(router);
@@ -60,7 +62,7 @@ export function HomePageWidget() {
         sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', paddingTop: 'env(safe-area-inset-top)' }}
       >
         <Toolbar sx={{ minHeight: { xs: 56, sm: 56 } }}>
-          <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>
+          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>
             Anteprima foto
           </Typography>
         </Toolbar>
@@ -68,6 +70,7 @@ export function HomePageWidget() {
       <div ref={focusSinkNode} tabIndex={-1} data-focus-sink style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <div
         ref={bodyRef}
+        role="main"
         data-room="body"
         data-arrangement={wide ? 'row' : 'column'}
         style={{

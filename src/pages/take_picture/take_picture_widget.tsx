@@ -6,6 +6,7 @@ import { endPoint, setEndPoint } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
+import { useScreenHeading } from '../../quarvo/screen_heading';
 import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { TakePictureModel } from './take_picture_model';
@@ -80,6 +81,7 @@ export function TakePictureWidget() {
   const _model = useQuarvoModel(router, () => new TakePictureModel());
   void _model;
   const theme = useQuarvoTheme();
+  const heading = useScreenHeading<HTMLHeadingElement>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const screen = useScreenSize();
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -124,13 +126,14 @@ export function TakePictureWidget() {
       <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none' }}>
         <Toolbar>
-          <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
+          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
             Scattati una foto!
           </Typography>
         </Toolbar>
       </AppBar>
       <div
         ref={bodyRef}
+        role="main"
         style={{
           flex: 1,
           minHeight: 0,
