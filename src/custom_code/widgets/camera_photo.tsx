@@ -78,7 +78,7 @@ export function CameraPhoto() {
         platform,
         redraw,
         showMessage: (text, options) => show(text, options),
-        pushPreview: () => router.pushPage(() => <HomePageWidget />),
+        pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
         showShutter: () => setFlash((n) => n + 1),
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),

@@ -17,15 +17,17 @@ const ROW_MIN_HEIGHT = 48;
  * "Elimina" then "Conferma", each with equal space on either side. The area's own shape picks
  * the direction: side by side when it is tall, one above the other when it is wide.
  */
-export function ButtonArea({ overlay, fillsRow }: { overlay: LoadingOverlay; fillsRow: boolean }) {
+export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overlay: LoadingOverlay; fillsRow: boolean; afterCapture?: boolean }) {
   const router = useRouter();
   const theme = useQuarvoTheme();
   const [room, roomRef] = useRoomSize();
   const column = room ? isWide(room) : true;
-  const guard = usePressGuard();
+  // Right after a capture the buttons lie where the shutter was: a second tap on it is no press here.
+  const guard = usePressGuard(afterCapture);
   return (
     <div
-      {...guard}
+      {...guard.handlers}
+      data-accepts-presses={guard.acceptsPresses}
       ref={roomRef}
       data-room="buttons"
       data-arrangement={column ? 'column' : 'row'}

@@ -23,8 +23,11 @@ const PHOTO_INSET_TOP = 10;
 // Controls keep the pointer for themselves; anything else sends the focus to the sink.
 const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [contenteditable="true"]';
 
-/** The preview screen: the last photo, with "Elimina" and "Conferma". */
-export function HomePageWidget() {
+/**
+ * The preview screen: the last photo, with "Elimina" and "Conferma". `afterCapture`: pushed by the
+ * shutter, so its buttons at first ignore taps meant for the shutter.
+ */
+export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolean } = {}) {
   useAppState(QuarvoAppState);
   const router = useRouter();
   useWillPop(_onWillPop);
@@ -88,7 +91,7 @@ export function HomePageWidget() {
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
           <PhotoView bytes={imageDataNotifier} width={boxWidth} height={boxHeight} />
         </div>
-        <ButtonArea overlay={overlay} fillsRow={wide} />
+        <ButtonArea overlay={overlay} fillsRow={wide} afterCapture={afterCapture} />
       </div>
     </div>
   );

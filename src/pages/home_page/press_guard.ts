@@ -1,7 +1,14 @@
-import { useEffect, useRef, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 
 /** How long after a screen appears its buttons ignore presses. */
 export const PRESS_GUARD_MS = 500;
+
+export interface PressGuard {
+  /** Spread on an element around the buttons. */
+  readonly handlers: PressGuardHandlers;
+  /** False until the guard's time is over (for the page's own markup: tests wait on it). */
+  readonly acceptsPresses: boolean;
+}
 
 export interface PressGuardHandlers {
   readonly onPointerDownCapture: (event: SyntheticEvent) => void;
@@ -13,21 +20,28 @@ export interface PressGuardHandlers {
 /**
  * Turns away presses that began before the screen appeared or within `ms` after: a second tap
  * meant for the control that lay at the same spot on the screen before (the shutter) must not
- * land on this one. Spread the handlers on an element around the buttons.
+ * land on this one. `enabled` false lets every press through.
  */
-export function usePressGuard(ms = PRESS_GUARD_MS): PressGuardHandlers {
+export function usePressGuard(enabled: boolean, ms = PRESS_GUARD_MS): PressGuard {
   const shownAt = useRef<number | undefined>(undefined);
   const pressBegan = useRef<number | undefined>(undefined);
+  const [over, setOver] = useState(false);
 
   useEffect(() => {
+    if (!enabled) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     // The first frame that draws the screen.
     const frame = requestAnimationFrame(() => {
       shownAt.current = performance.now();
+      timer = setTimeout(() => setOver(true), ms);
     });
-    return () => cancelAnimationFrame(frame);
-  }, []);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [enabled, ms]);
 
-  const tooEarly = (began: number) => shownAt.current === undefined || began < shownAt.current + ms;
+  const tooEarly = (began: number) => enabled && (shownAt.current === undefined || began < shownAt.current + ms);
   const refuse = (event: SyntheticEvent) => {
     event.stopPropagation();
     event.preventDefault();
@@ -36,7 +50,7 @@ export function usePressGuard(ms = PRESS_GUARD_MS): PressGuardHandlers {
   const onDown = (event: SyntheticEvent) => {
     if (tooEarly(pressBegan.current ?? performance.now())) refuse(event);
   };
-  return {
+  const handlers: PressGuardHandlers = {
     onPointerDownCapture: (event) => {
       pressBegan.current = performance.now();
       if (tooEarly(pressBegan.current)) refuse(event);
@@ -50,4 +64,5 @@ export function usePressGuard(ms = PRESS_GUARD_MS): PressGuardHandlers {
       if (tooEarly(began)) refuse(event);
     },
   };
+  return { handlers, acceptsPresses: !enabled || over };
 }
