@@ -122,7 +122,10 @@ export function tapReach(page: Page): Promise<TapReach[]> {
     });
     const hits = (element: Element, x: number, y: number) => {
       const at = document.elementFromPoint(x, y);
-      return at !== null && (at === element || element.contains(at) || (element.tagName === 'INPUT' && at.contains(element)));
+      if (at === null) return false;
+      // A tap anywhere on a text field's own box focuses its input.
+      const own = element.tagName === 'INPUT' ? (element.closest('.MuiInputBase-root') ?? element) : element;
+      return own === at || own.contains(at);
     };
     const starts = (low: number, length: number) => {
       const extra = Math.max(0, SIZE - length);
@@ -135,9 +138,9 @@ export function tapReach(page: Page): Promise<TapReach[]> {
         starts(box.top, box.height).some((topEdge) => {
           for (let i = 0; i <= 6; i++) {
             for (let j = 0; j <= 6; j++) {
-              // Points just inside the square's edges.
-              const x = left + 0.5 + ((side(box.width) - 1) * i) / 6;
-              const y = topEdge + 0.5 + ((side(box.height) - 1) * j) / 6;
+              // Points 1 px inside the square's edges (hit testing rounds half pixels).
+              const x = left + 1 + ((side(box.width) - 2) * i) / 6;
+              const y = topEdge + 1 + ((side(box.height) - 2) * j) / 6;
               if (!hits(element, x, y)) return false;
             }
           }

@@ -65,21 +65,32 @@ export const SPINNER_STROKE = 4;
 export const MIN_TOUCH_TARGET = 48;
 
 /**
- * An invisible tap area of at least MIN_TOUCH_TARGET on each side around the drawn box. It is a
- * pseudo-element of the control itself, so a tap on it is a tap on the control, press feedback
- * included, and the drawn size stays what it is.
+ * An invisible tap area of at least MIN_TOUCH_TARGET on each side over a control of any size with
+ * no border. It is a pseudo-element of the control itself, so a tap on it is a tap on the control,
+ * press feedback included, and the drawn size stays what it is. Its corners are square, so the
+ * rounded corners of the box take taps too.
  */
-export function touchTargetSx(growth: 'around' | 'above' = 'around'): SystemStyleObject<Theme> {
+export function touchTargetSx(): SystemStyleObject<Theme> {
   const side = `max(100%, ${MIN_TOUCH_TARGET}px)`;
   return {
-    '&::after': {
-      content: '""',
-      position: 'absolute',
-      width: side,
-      height: side,
-      left: '50%',
-      ...(growth === 'above' ? { bottom: 0, transform: 'translateX(-50%)' } : { top: '50%', transform: 'translate(-50%, -50%)' }),
-    },
+    '&::after': { content: '""', position: 'absolute', width: side, height: side, left: '50%', top: '50%', transform: 'translate(-50%, -50%)' },
+  };
+}
+
+/**
+ * The same for the app's button, whose size and outline are known: the area covers the whole box,
+ * outline included, growing evenly around it or, for a button at the foot of a room that clips
+ * what lies below, only upwards.
+ */
+function buttonTouchTargetSx(options: QuarvoButtonOptions, growth: 'around' | 'above'): SystemStyleObject<Theme> {
+  const border = options.borderSide.style === 'none' ? 0 : options.borderSide.width;
+  const width = Math.max(options.width, MIN_TOUCH_TARGET);
+  const height = Math.max(options.height, MIN_TOUCH_TARGET);
+  // Offsets from the padding box, which is where an absolutely placed child starts.
+  const left = -(border + (width - options.width) / 2);
+  const top = growth === 'above' ? -(border + height - options.height) : -(border + (height - options.height) / 2);
+  return {
+    '&::after': { content: '""', position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` },
   };
 }
 
@@ -149,7 +160,7 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean, touchArea: 'a
     flex: 'none',
     textTransform: 'none',
     // Not clipped: the tap area reaches beyond the box. The label clips itself.
-    ...touchTargetSx(touchArea),
+    ...buttonTouchTargetSx(options, touchArea),
     '&:hover': look,
     '@media (hover: none)': { '&:hover': look },
     '&:active': { ...look, ...pressed },

@@ -49,12 +49,13 @@ export function MessageBar({ message, uncovered, onRetry, onDismiss }: MessageBa
         action={
           lasting && (
             <>
+              {/* Apart by more than the tap areas reach beyond the drawn boxes. */}
               {message.retry && (
                 <Button color="inherit" size="small" lang="it" onClick={onRetry} sx={{ fontWeight: 700, ...touchTargetSx() }}>
                   {RETRY_LABEL}
                 </Button>
               )}
-              <IconButton color="inherit" size="small" aria-label={DISMISS_LABEL} onClick={onDismiss} sx={touchTargetSx()}>
+              <IconButton color="inherit" size="small" aria-label={DISMISS_LABEL} onClick={onDismiss} sx={{ ml: '10px', ...touchTargetSx() }}>
                 <Close fontSize="small" />
               </IconButton>
             </>
