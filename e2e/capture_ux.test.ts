@@ -42,6 +42,9 @@ test.describe('a refused microphone', () => {
       const { page } = app;
       await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
       await page.keyboard.press('Escape');
+      // Two asks in a row (with sound, then without), each through the browser's permission
+      // machinery: give a busy machine time before the playing check.
+      await expect(page.locator('[data-route-layer="page"] video')).toBeAttached({ timeout: 30_000 });
       const video = await waitForLiveVideo(page);
       expect(await liveTracks(page)).toEqual(['video']);
       await expect.poll(async () => (await announcements(page)).map((a) => a.text)).toContain(message);
