@@ -109,17 +109,19 @@ test.describe('every state passes axe-core and offers taps over 48 × 48', () =>
     });
   }
 
-  test('the camera-refused state: the message bar with "Riprova" and "Dismiss"', async ({ launchApp }) => {
-    const { page } = await start(launchApp, { fakeUi: false });
-    await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('alert')).toHaveText('You have denied camera access.');
-    await expect(page.getByText('Tap a camera')).toBeVisible();
-    await expectAccessible(page, 'camera refused');
-    await expectReachable(page);
-    const names = (await tapReach(page)).map((r) => r.name);
-    expect(names).toEqual(expect.arrayContaining(['Take photo', 'Switch camera', 'Riprova', 'Dismiss']));
-  });
+  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }]) {
+    test(`${viewport.width}x${viewport.height}: the camera-refused state: the message bar with "Riprova" and "Dismiss", clear of the buttons`, async ({ launchApp }) => {
+      const { page } = await start(launchApp, { fakeUi: false, viewport });
+      await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('alert')).toHaveText('You have denied camera access.');
+      await expect(page.getByText('Tap a camera')).toBeVisible();
+      await expectAccessible(page, 'camera refused');
+      await expectReachable(page);
+      const names = (await tapReach(page)).map((r) => r.name);
+      expect(names).toEqual(expect.arrayContaining(['Take photo', 'Switch camera', 'Riprova', 'Dismiss']));
+    });
+  }
 
   test('a fatal error with no end point typed: its dialog passes too', async ({ launchApp }) => {
     const port = await closedPort();

@@ -12,6 +12,9 @@ export interface BarMessage {
   readonly retry?: boolean;
 }
 
+/** The bar stands this far above the foot of the camera view: clear of the buttons and their tap areas. */
+export const BAR_ABOVE_FOOT = 40 + 8 + 8;
+
 export const RETRY_LABEL = 'Riprova';
 export const DISMISS_LABEL = 'Dismiss';
 
@@ -26,7 +29,9 @@ interface MessageBarProps {
 /**
  * The message bar at the foot of the camera view. Its text is announced when it is shown while
  * uncovered, or else the moment whatever covered it goes: a live region under an inert layer
- * is never heard, so the region is made anew then.
+ * is never heard, so the region is made anew then. It lies in the camera view (which must be a
+ * positioned box), just above the button row: on a phone held sideways the toolkit's own place, at
+ * the foot of the screen, is over the shutter.
  */
 export function MessageBar({ message, uncovered, onRetry, onDismiss }: MessageBarProps) {
   const lasting = message !== undefined && message.hideAfterMs === undefined;
@@ -34,6 +39,8 @@ export function MessageBar({ message, uncovered, onRetry, onDismiss }: MessageBa
     <Snackbar
       key={message?.id}
       open={message !== undefined}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={(theme) => ({ position: 'absolute', bottom: BAR_ABOVE_FOOT, [theme.breakpoints.up('sm')]: { bottom: BAR_ABOVE_FOOT } })}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown' && uncovered && lasting) onDismiss();
       }}
@@ -51,7 +58,7 @@ export function MessageBar({ message, uncovered, onRetry, onDismiss }: MessageBa
             <>
               {/* Apart by more than the tap areas reach beyond the drawn boxes. */}
               {message.retry && (
-                <Button color="inherit" size="small" lang="it" onClick={onRetry} sx={{ fontWeight: 700, ...touchTargetSx() }}>
+                <Button color="inherit" size="small" lang="it" onClick={onRetry} sx={{ fontWeight: 700, textTransform: 'none', ...touchTargetSx() }}>
                   {RETRY_LABEL}
                 </Button>
               )}
