@@ -54,7 +54,6 @@ function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoB
   };
 }
 
-
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto() {
   const platform = useContext(CameraPhotoPlatformContext);
@@ -120,6 +119,7 @@ export function CameraPhoto() {
           <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>
         )}
       </div>
+      {/* Positioned, so the buttons' tap areas, which reach up over the live image, lie above it. */}
       <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', position: 'relative' }}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <QuarvoButtonWidget
