@@ -52,7 +52,7 @@ async function expectAccessible(page: Page, state: string) {
 const mainLandmarks = (page: Page) => page.getByRole('main');
 
 test.describe('every state passes axe-core and offers taps over 48 × 48', () => {
-  for (const viewport of [{ width: 390, height: 844 }, { width: 844, height: 390 }, { width: 1280, height: 800 }]) {
+  for (const viewport of [{ width: 390, height: 844 }, { width: 360, height: 740 }, { width: 844, height: 390 }, { width: 1280, height: 800 }]) {
     test(`${viewport.width}x${viewport.height}: end-point dialog, capture screen, preview, overlay, "Errore 404"`, async ({ launchApp }) => {
       let held = 0;
       const server = await startScriptedServer((_request, res) => {
