@@ -123,7 +123,7 @@ test.describe('every state passes axe-core and offers taps over 48 × 48', () =>
     });
   }
 
-  test('a fatal error with no end point typed: its dialog passes too', async ({ launchApp }) => {
+  test('a refused connection: its fatal-error dialog passes too', async ({ launchApp }) => {
     const port = await closedPort();
     const endPoint = `http://127.0.0.1:${port}/upload`;
     const { page } = await start(launchApp, { allowOrigins: [endPoint] });
