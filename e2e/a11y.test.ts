@@ -91,6 +91,8 @@ test.describe('every state passes axe-core and offers taps over 48 × 48', () =>
         await pressPreviewButton(page, 'Conferma');
         await expect(page.getByRole('dialog', { name: 'Caricamento' })).toBeVisible();
         await expectAccessible(page, 'loading overlay');
+        // The overlay is up before the request has reached the server.
+        await expect.poll(() => server.pending.size, { timeout: 15_000 }).toBe(1);
         server.pending.forEach((res) => res.destroy());
         const failed = page.getByRole('dialog', { name: 'Errore grave senza status' });
         await expect(failed).toBeVisible();
