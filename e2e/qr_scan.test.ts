@@ -84,6 +84,8 @@ test('a scanned address fills the field, "OK" sets it, and the photo reaches tha
 
       await waitForLiveVideo(page);
       await page.getByRole('button', { name: 'Take photo' }).click();
+      // The preview takes presses once the photo is drawn.
+      await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
       await page.getByRole('button', { name: 'Conferma' }).click();
       await expect.poll(async () => (await files()).length, { timeout: 20_000 }).toBe(1);
       const [stored] = await files();

@@ -40,6 +40,8 @@ export function QrScanButton({ onAddress }: { onAddress: (address: string) => vo
       ref={button}
       aria-label={SCAN_BUTTON_LABEL}
       edge="end"
+      // Drawn at the field's own size, taken at a finger's: the 40 px button takes taps 4 px around it.
+      sx={{ '&::after': { content: '""', position: 'absolute', inset: -4 } }}
       onClick={() =>
         void open().catch((error: unknown) => {
           console.error('The QR scanner did not open:', error);
