@@ -6,6 +6,7 @@ import { expect, test, type Launch } from './harness';
 import { END_POINT_DIALOG, installProbe, waitForLiveVideo } from './probe';
 import { writeQrY4m } from './qr_y4m';
 import { withReceiver } from './receiver';
+import { axeViolations, describeViolations, tapReach } from './ux_probe';
 
 // The end point read from a QR code by the camera already live on the capture screen.
 
@@ -201,4 +202,16 @@ test.describe('where the scan button sits', () => {
       });
     });
   }
+});
+
+test('the scanner passes axe-core, and "Annulla" takes taps over 48 x 48', async ({ launchApp }) => {
+  await withQrVideo('Snapwell: ciao!', async (file) => {
+    const { page } = await launchWithCode(launchApp, file);
+    await openScanner(page);
+    await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
+    expect(describeViolations(await axeViolations(page))).toEqual([]);
+    const reach = await tapReach(page);
+    expect(reach.map((r) => r.name)).toContain('Annulla');
+    expect(reach.filter((r) => !r.reached)).toEqual([]);
+  });
 });

@@ -161,7 +161,12 @@ function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close
                 </Typography>
               )}
             </div>
-            <Button variant="contained" onClick={close} sx={{ minWidth: 160, minHeight: 48 }}>
+            <Button
+              variant="contained"
+              onClick={close}
+              // Taps on the rounded corners count too.
+              sx={{ minWidth: 160, minHeight: 48, '&::after': { content: '""', position: 'absolute', inset: -4 } }}
+            >
               Annulla
             </Button>
           </div>
