@@ -79,7 +79,7 @@ describe('routes that no back action can reach are released', () => {
     expect([dialog.isOpen, overlay.isOpen]).toEqual([false, false]);
     await expect(Promise.all([dialog.closed, overlay.closed])).resolves.toEqual([undefined, undefined]);
     expect(router.location).toBe('/never');
-    expect(diagnostics).toHaveBeenLastCalledWith('router: releasing 5 route(s) that /never hides for good');
+    expect(diagnostics).toHaveBeenLastCalledWith('router: releasing 5 route(s) beneath the page at /never, which the back action never leaves');
     // And the page is never left by the back action.
     await act(async () => expect(await router.back()).toBe(false));
     expect(shown()).toEqual(['/never']);

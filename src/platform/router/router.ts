@@ -190,7 +190,7 @@ export class Router {
     const floor = this.entries.findLastIndex((entry) => this.backAnswers.get(entry.id)?.disposition === 'never');
     if (floor < 1) return;
     const floorEntry = this.entries[floor] as StackEntry;
-    this.log(`router: releasing ${floor} route(s) that ${floorEntry.location} hides for good`);
+    this.log(`router: releasing ${floor} route(s) beneath the page at ${floorEntry.location}, which the back action never leaves`);
     this.setEntries(this.entries.slice(floor));
   }
 
