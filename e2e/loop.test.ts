@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
-import { END_POINT_DIALOG, installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, lastFileRead, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
 
@@ -37,31 +37,24 @@ async function shownPhoto(page: Page) {
 const bytesOf = (photo: { base64: string }) => Buffer.from(photo.base64, 'base64');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-/** The bytes of the picture file the app read last, as the app read them. */
-function lastFileRead(page: Page) {
-  return page.evaluate(async () => {
-    const blob = window.__probe.blobsRead.at(-1);
-    if (!blob) return '';
-    // Through FileReader, so that the probe's own watch on arrayBuffer stays out of it.
-    const url = await new Promise<string>((done) => {
-      const reader = new FileReader();
-      reader.onload = () => done(String(reader.result));
-      reader.readAsDataURL(blob);
-    });
-    return url.slice(url.indexOf(',') + 1);
-  });
-}
-
 /** The shutter on the top capture screen, once its video plays; resolves when the preview shows. */
 async function capture(page: Page) {
   await expect(topHeading(page, CAPTURE)).toBeVisible();
   await waitForLiveVideo(page);
+  const shotAt = await videoTime(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(topHeading(page, PREVIEW)).toBeVisible();
   const photo = await shownPhoto(page);
   expect(photo.base64, 'the preview shows the file just taken').toBe(await lastFileRead(page));
-  return photo;
+  return { ...photo, shotAt };
 }
+
+/** How long the top capture screen's video has played, in seconds. */
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-route-layer="page"]');
+    return pages[pages.length - 1]?.querySelector('video')?.currentTime ?? 0;
+  });
 
 const liveObjectUrls = (page: Page) => page.evaluate(() => [...window.__probe.liveObjectUrls]);
 const dialogsOpened = (page: Page) => page.evaluate(() => window.__probe.dialogsOpened);
@@ -197,20 +190,26 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     const fatal = page.getByRole('dialog', { name: FATAL });
     await expect(fatal).toBeVisible();
     await fatal.getByRole('button', { name: 'OK' }).click();
+    // The capture screen the fatal dialog opened asks for the end point again; OK keeps it.
+    await setEndPoint(page, endPoint);
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
+    // Under load the fake camera has given two sessions the very same picture when each was shot
+    // at about the same moment of its own session; a second more of this one keeps them apart.
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
 
     const second = await capture(page);
     expect(second.base64).not.toBe(first.base64);
     expect(await fetchFails(page, first.src)).toBe(true);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
-    // No end-point dialog on the capture screen the fatal dialog opened; that dialog went with the
-    // preview beneath it, and the capture screen with the next preview.
-    expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL]);
+    // The fatal dialog went with the preview beneath the capture screen it opened, and that
+    // capture screen with the next preview.
+    expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL, END_POINT_DIALOG]);
     expect((await stack(page)).map(({ kind, location, screen }) => `${kind} ${location} ${screen}`)).toEqual([`page /takePicture ${PREVIEW}`]);
     const lines = app.logLines();
     expect(lines.slice(0, 5)).toEqual(['UNSET', endPoint, 'Button pressed ...', endPoint, endPoint]);
-    expect(lines).toHaveLength(6);
+    expect(lines.at(-1)).toBe(endPoint);
+    expect(lines).toHaveLength(7);
   });
 
   test('a receiver that answers 404: OK in "Errore 404" opens a fresh preview of the same photo, whose "Conferma" sends the same bytes again', async ({ launchApp }) => {

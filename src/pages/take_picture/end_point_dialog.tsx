@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Button, TextField } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
@@ -29,17 +29,36 @@ export class TextInputController {
   };
 }
 
-function EndPointField({ controller, onChanged, onSubmit }: {
+// An address keyboard (with "/" and ".") whose Enter says "Go", and none of the help meant for
+// prose: capitals, corrections and spelling marks only spoil an address.
+const ADDRESS_INPUT = {
+  'aria-label': END_POINT_TITLE,
+  inputMode: 'url',
+  enterKeyHint: 'go',
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+  spellCheck: false,
+} as const;
+
+function EndPointField({ controller, selectText, onChanged, onSubmit }: {
   controller: TextInputController;
+  selectText: boolean;
   onChanged: (text: string) => void;
   onSubmit: () => void;
 }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const input = useRef<HTMLInputElement>(null);
+  // A text offered for correction is selected whole, so typing replaces it and a tap edits it.
+  useEffect(() => {
+    if (selectText) input.current?.select();
+  }, [selectText]);
   return (
     <TextField
       autoFocus
       fullWidth
       variant="standard"
+      type="url"
+      inputRef={input}
       value={text}
       placeholder={END_POINT_HINT}
       onChange={(event) => {
@@ -53,13 +72,15 @@ function EndPointField({ controller, onChanged, onSubmit }: {
           onSubmit();
         }
       }}
-      slotProps={{ htmlInput: { 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+      slotProps={{ htmlInput: ADDRESS_INPUT }}
     />
   );
 }
 
 export interface EndPointDialogOptions {
   readonly controller: TextInputController;
+  /** The field opens with its text selected: a failed address offered for correction. */
+  readonly selectText?: boolean;
   /** Every change of the field's text. */
   readonly onChanged: (text: string) => void;
   /** The press of "OK", before the dialog closes. */
@@ -75,7 +96,15 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
   return showDialog(router, {
     title: END_POINT_TITLE,
     barrierDismissible: true,
-    content: (close) => <EndPointField controller={options.controller} onChanged={options.onChanged} onSubmit={() => confirm(close)} />,
+    wide: true,
+    content: (close) => (
+      <EndPointField
+        controller={options.controller}
+        selectText={options.selectText ?? false}
+        onChanged={options.onChanged}
+        onSubmit={() => confirm(close)}
+      />
+    ),
     actions: (close) => (
       <Button
         variant="contained"

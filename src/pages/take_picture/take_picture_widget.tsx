@@ -2,8 +2,9 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObjec
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
-import { endPoint, setEndPoint } from '../../globals';
+import { endPoint, endPointToCorrect, setEndPoint, setEndPointToCorrect } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
+import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
@@ -13,20 +14,16 @@ import { showEndPointDialog, TextInputController } from './end_point_dialog';
 
 const _onWillPop = async () => false;
 
+// The bar's colour runs under the status bar and the side cut-outs; its title stays clear of them.
+const TITLE_BAR_INSETS = {
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+} as const;
+
 interface Size {
   readonly width: number;
   readonly height: number;
-}
-
-function useScreenSize(): Size {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 /** The content box of an element (inside its padding), followed as it changes. */
@@ -82,20 +79,31 @@ export function TakePictureWidget() {
   void _model;
   const theme = useQuarvoTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const screen = useScreenSize();
+  // The screen's sizes are those of its safe area: nothing is laid out under a bar or a cut-out.
+  const screen = useSafeAreaSize();
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const body = useContentSize(bodyRef);
   const box = cameraBoxSize(screen, body);
 
   useEffect(() => {
-    if (endPoint.startsWith('http')) return;
+    // An address that failed is offered once, to the capture screen that the failure's dialog opens.
+    const toCorrect = endPointToCorrect;
+    setEndPointToCorrect(undefined);
+    if (endPoint.startsWith('http') && toCorrect === undefined) return;
+    // "UNSET" is no address: the field starts empty then.
+    const refill = toCorrect === undefined || toCorrect === 'UNSET' ? '' : toCorrect;
     // After the first frame has been drawn: a frame callback runs before it, a task after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
+        if (refill) {
+          state.endPointInput.setText(refill);
+          state.endPointDraft = refill;
+        }
         showEndPointDialog(router, {
           controller: state.endPointInput,
+          selectText: refill !== '',
           onChanged: (text) => {
             state.endPointDraft = text;
             redraw();
@@ -123,7 +131,7 @@ export function TakePictureWidget() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none' }}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', ...TITLE_BAR_INSETS }}>
         <Toolbar>
           <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
             Scattati una foto!
@@ -140,7 +148,7 @@ export function TakePictureWidget() {
           flexDirection: box.wide ? 'row' : 'column',
           alignItems: 'center',
           justifyContent: 'flex-start',
-          padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
         }}
       >
         <div
