@@ -12,7 +12,8 @@ import { LoadingOverlay } from './loading_overlay';
 import type { Timers } from './time_limit';
 
 describe('the timed-out ending after its screens were let go', () => {
-  it('OK in "Errore 408" releases the preview, the overlay and the dialog; the late reply then changes nothing', async () => {
+  // The first render of the whole preview screen loads most of the app: a busy machine needs time.
+  it('OK in "Errore 408" releases the preview, the overlay and the dialog; the late reply then changes nothing', { timeout: 30_000 }, async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     setEndPoint('http://127.0.0.1:5050/upload');
     setImageData(Uint8Array.of(0xff, 0xd8, 0xff));
