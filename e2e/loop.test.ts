@@ -122,6 +122,9 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     await page.getByRole('button', { name: 'Elimina' }).click();
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
+    // The fake camera draws the same picture at the same moment of each session: shoot later.
+    await waitForLiveVideo(page);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
     const second = await capture(page);
     expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG]);
 
