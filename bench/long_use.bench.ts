@@ -5,7 +5,7 @@ import { serveApp, type Served } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { figure, loadNow, record, type Row } from './results';
 import { spread } from './stats';
-import { paintedAfter, readTimeline, waitForTimeline } from './timeline';
+import { clearTimeline, paintedAfter, waitForTimeline } from './timeline';
 
 const CYCLES = Math.max(10, Number(process.env.BENCH_CYCLES ?? 100));
 const CHECKPOINTS = [...new Set([10, 50, 100, CYCLES].filter((cycle) => cycle <= CYCLES))].sort((a, b) => a - b);
@@ -64,11 +64,14 @@ test(`long use: ${CYCLES} cycles of capture → "Conferma" against a loopback re
       const times: number[] = [];
       const snapshots: Snapshot[] = [];
       let mostLayers = await routeLayers(page);
+      let stored = 0;
       for (let cycle = 1; cycle <= CYCLES; cycle++) {
         await waitForLiveVideo(page);
         await page.getByRole('button', { name: 'Take photo' }).click();
         await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
         mostLayers = Math.max(mostLayers, await routeLayers(page));
+        // The preview takes no press in its first moments (a second shutter tap must not land on it).
+        await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
         await page.getByRole('button', { name: 'Conferma' }).click();
         const timeline = await waitForTimeline(
           page,
@@ -76,12 +79,15 @@ test(`long use: ${CYCLES} cycles of capture → "Conferma" against a loopback re
         );
         const press = timeline.presses.findLast((p) => p.label === 'Conferma')?.at ?? Number.NaN;
         times.push((paintedAfter(timeline, CAPTURE, press) ?? Number.NaN) - press);
+        stored += timeline.logs.filter((line) => line.text === '201').length;
+        // The recorder's lists would otherwise grow with every cycle and count as the app's heap.
+        await clearTimeline(page);
         mostLayers = Math.max(mostLayers, await routeLayers(page));
         if (CHECKPOINTS.includes(cycle)) snapshots.push(await snapshot(page, cycle));
       }
       await expect.poll(async () => (await files()).length).toBe(CYCLES);
       expect(foreign).toEqual([]);
-      expect((await readTimeline(page)).logs.filter((line) => line.text === '201')).toHaveLength(CYCLES);
+      expect(stored).toBe(CYCLES);
 
       const first = snapshots[0];
       const last = snapshots.at(-1);

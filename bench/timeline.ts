@@ -93,6 +93,13 @@ export function installTimeline(page: Page) {
 
 export const readTimeline = (page: Page) => page.evaluate(() => window.__timeline);
 
+/** Empties the recorder's lists, for a measure that runs long on one page. */
+export const clearTimeline = (page: Page) =>
+  page.evaluate(() => {
+    const timeline = window.__timeline;
+    for (const list of [timeline.presses, timeline.painted, timeline.logs, timeline.longTasks]) list.length = 0;
+  });
+
 /**
  * Waits until the recorder has seen what `ready` looks for, then hands the timeline back. It looks
  * once per animation frame: that keeps the page producing frames as a phone's display does. Polled
