@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Button, TextField } from '@mui/material';
+import { Button, FormControl, Input } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
@@ -36,25 +36,27 @@ function EndPointField({ controller, onChanged, onSubmit }: {
 }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   return (
-    <TextField
-      autoFocus
-      fullWidth
-      variant="standard"
-      value={text}
-      placeholder={END_POINT_HINT}
-      onChange={(event) => {
-        controller.setText(event.target.value);
-        onChanged(event.target.value);
-      }}
-      // The keyboard's Enter (Go on a phone) does what "OK" does.
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-          event.preventDefault();
-          onSubmit();
-        }
-      }}
-      slotProps={{ htmlInput: { 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
-    />
+    // A bare standard input: the text field control would bring its select and menu along.
+    <FormControl fullWidth variant="standard">
+      <Input
+        autoFocus
+        fullWidth
+        value={text}
+        placeholder={END_POINT_HINT}
+        onChange={(event) => {
+          controller.setText(event.target.value);
+          onChanged(event.target.value);
+        }}
+        // The keyboard's Enter (Go on a phone) does what "OK" does.
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            onSubmit();
+          }
+        }}
+        inputProps={{ 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+      />
+    </FormControl>
   );
 }
 
