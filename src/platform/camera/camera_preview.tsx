@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { CameraSessionValue } from './types';
 
 interface Size {
@@ -48,7 +48,8 @@ function LivePreview({ value, children }: { value: CameraSessionValue; children?
   const [frameSize, setFrameSize] = useState<Size>();
   const stream = value.stream;
 
-  useEffect(() => {
+  // In the commit, not after it: the stream is on the element by the frame that shows it.
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     video.srcObject = stream ?? null;
