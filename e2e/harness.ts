@@ -56,7 +56,7 @@ interface WorkerFixtures {
   appUrl: string;
 }
 
-function chromiumArgs(options: LaunchOptions): string[] {
+export function chromiumArgs(options: LaunchOptions): string[] {
   const count = options.cameras ?? 1;
   return [
     count === 1 ? '--use-fake-device-for-media-stream' : `--use-fake-device-for-media-stream=device-count=${count}`,

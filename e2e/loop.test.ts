@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
-import { END_POINT_DIALOG, installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, lastFileRead, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
 
@@ -36,21 +36,6 @@ async function shownPhoto(page: Page) {
 
 const bytesOf = (photo: { base64: string }) => Buffer.from(photo.base64, 'base64');
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-/** The bytes of the picture file the app read last, as the app read them. */
-function lastFileRead(page: Page) {
-  return page.evaluate(async () => {
-    const blob = window.__probe.blobsRead.at(-1);
-    if (!blob) return '';
-    // Through FileReader, so that the probe's own watch on arrayBuffer stays out of it.
-    const url = await new Promise<string>((done) => {
-      const reader = new FileReader();
-      reader.onload = () => done(String(reader.result));
-      reader.readAsDataURL(blob);
-    });
-    return url.slice(url.indexOf(',') + 1);
-  });
-}
 
 /** The shutter on the top capture screen, once its video plays; resolves when the preview shows. */
 async function capture(page: Page) {

@@ -118,3 +118,18 @@ export function liveTracks(page: Page) {
     window.__probe.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').map((track) => track.kind).sort(),
   );
 }
+
+/** The bytes of the picture file the app read last, as base64, as the app read them. */
+export function lastFileRead(page: Page) {
+  return page.evaluate(async () => {
+    const blob = window.__probe.blobsRead.at(-1);
+    if (!blob) return '';
+    // Through FileReader, so that the probe's own watch on arrayBuffer stays out of it.
+    const url = await new Promise<string>((done) => {
+      const reader = new FileReader();
+      reader.onload = () => done(String(reader.result));
+      reader.readAsDataURL(blob);
+    });
+    return url.slice(url.indexOf(',') + 1);
+  });
+}

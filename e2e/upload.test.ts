@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, preset, test, type FixtureSetup } from './fixture/harness';
-import { closedPort, reply, startScriptedServer, type Script } from './fixture/scripted_server';
+import { closedPort, reply, withScriptedServer } from './fixture/scripted_server';
 import { withReceiver } from './receiver';
 import type { Launch } from './harness';
 
@@ -43,14 +43,7 @@ function recordRoutes(page: Page) {
 }
 const routeEvents = (page: Page) => page.evaluate(() => (window as unknown as { routeEvents: string[] }).routeEvents);
 
-async function withScript(script: Script, use: (server: Awaited<ReturnType<typeof startScriptedServer>>) => Promise<void>) {
-  const server = await startScriptedServer(script);
-  try {
-    await use(server);
-  } finally {
-    await server.close();
-  }
-}
+const withScript = withScriptedServer;
 
 function setupFor(endPoint: string, extra: FixtureSetup = { photoBase64: PHOTO_BASE64 }): FixtureSetup {
   return { endPoint, ...extra };

@@ -57,7 +57,14 @@ export function HomePageWidget() {
       <AppBar
         position="static"
         elevation={2}
-        sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', paddingTop: 'env(safe-area-inset-top)' }}
+        sx={{
+          backgroundColor: cssColor(theme.primary),
+          backgroundImage: 'none',
+          // The bar's colour runs under the status bar and the side cut-outs; its title stays clear of them.
+          paddingTop: 'env(safe-area-inset-top)',
+          paddingLeft: 'env(safe-area-inset-left)',
+          paddingRight: 'env(safe-area-inset-right)',
+        }}
       >
         <Toolbar sx={{ minHeight: { xs: 56, sm: 56 } }}>
           <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>

@@ -1,4 +1,5 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState } from 'react';
+import { useSafeAreaSize } from '../../platform/safe_area';
 
 export interface Size {
   readonly width: number;
@@ -34,20 +35,5 @@ export function useRoomSize(): [Size | undefined, (element: HTMLElement | null) 
   return [size, ref];
 }
 
-function subscribeToViewport(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-let lastViewport: Size = { width: 0, height: 0 };
-function viewportSnapshot(): Size {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  if (lastViewport.width !== width || lastViewport.height !== height) lastViewport = { width, height };
-  return lastViewport;
-}
-
-/** The whole logical screen (the app's viewport), W × H. */
-export function useScreenSize(): Size {
-  return useSyncExternalStore(subscribeToViewport, viewportSnapshot);
-}
+/** The whole logical screen, W × H: the app's viewport less the system bars and cut-outs. */
+export const useScreenSize: () => Size = useSafeAreaSize;

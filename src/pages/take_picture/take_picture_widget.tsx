@@ -4,6 +4,7 @@ import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
 import { endPoint, setEndPoint } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
+import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
@@ -13,20 +14,16 @@ import { showEndPointDialog, TextInputController } from './end_point_dialog';
 
 const _onWillPop = async () => false;
 
+// The bar's colour runs under the status bar and the side cut-outs; its title stays clear of them.
+const TITLE_BAR_INSETS = {
+  paddingTop: 'env(safe-area-inset-top)',
+  paddingLeft: 'env(safe-area-inset-left)',
+  paddingRight: 'env(safe-area-inset-right)',
+} as const;
+
 interface Size {
   readonly width: number;
   readonly height: number;
-}
-
-function useScreenSize(): Size {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 /** The content box of an element (inside its padding), followed as it changes. */
@@ -81,7 +78,8 @@ export function TakePictureWidget() {
   void _model;
   const theme = useQuarvoTheme();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const screen = useScreenSize();
+  // The screen's sizes are those of its safe area: nothing is laid out under a bar or a cut-out.
+  const screen = useSafeAreaSize();
   const bodyRef = useRef<HTMLDivElement>(null);
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const body = useContentSize(bodyRef);
@@ -122,7 +120,7 @@ export function TakePictureWidget() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none' }}>
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', ...TITLE_BAR_INSETS }}>
         <Toolbar>
           <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
             Scattati una foto!
@@ -139,7 +137,7 @@ export function TakePictureWidget() {
           flexDirection: box.wide ? 'row' : 'column',
           alignItems: 'center',
           justifyContent: 'flex-start',
-          padding: 'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
+          padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
         }}
       >
         <div

@@ -1,0 +1,54 @@
+import { useSyncExternalStore } from 'react';
+
+export interface SafeAreaSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+// A fixed element pinned to the insets: its box is the safe area, and a ResizeObserver on it hears
+// both a resize of the window and a change of the insets (a rotation moves the cut-out).
+let probe: HTMLElement | undefined;
+
+function probeElement(): HTMLElement | undefined {
+  if (typeof document === 'undefined' || !document.body) return undefined;
+  if (probe?.isConnected) return probe;
+  probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.dataset.safeArea = '';
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;pointer-events:none;' +
+    'top:env(safe-area-inset-top,0px);right:env(safe-area-inset-right,0px);' +
+    'bottom:env(safe-area-inset-bottom,0px);left:env(safe-area-inset-left,0px)';
+  document.body.appendChild(probe);
+  return probe;
+}
+
+function subscribe(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  const element = probeElement();
+  const observer = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(onChange) : undefined;
+  if (element) observer?.observe(element);
+  return () => {
+    window.removeEventListener('resize', onChange);
+    observer?.disconnect();
+  };
+}
+
+let last: SafeAreaSize = { width: 0, height: 0 };
+
+function snapshot(): SafeAreaSize {
+  const element = probeElement();
+  // Engines that lay nothing out (or know no env()) give 0: the window is the safe area there.
+  const width = element?.clientWidth || window.innerWidth;
+  const height = element?.clientHeight || window.innerHeight;
+  if (last.width !== width || last.height !== height) last = { width, height };
+  return last;
+}
+
+/**
+ * The logical screen the layout works in: the window less the system bars and cut-outs that the
+ * platform draws over it (`env(safe-area-inset-*)`, with viewport-fit=cover).
+ */
+export function useSafeAreaSize(): SafeAreaSize {
+  return useSyncExternalStore(subscribe, snapshot);
+}
