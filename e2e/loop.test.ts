@@ -41,12 +41,20 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 async function capture(page: Page) {
   await expect(topHeading(page, CAPTURE)).toBeVisible();
   await waitForLiveVideo(page);
+  const shotAt = await videoTime(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(topHeading(page, PREVIEW)).toBeVisible();
   const photo = await shownPhoto(page);
   expect(photo.base64, 'the preview shows the file just taken').toBe(await lastFileRead(page));
-  return photo;
+  return { ...photo, shotAt };
 }
+
+/** How long the top capture screen's video has played, in seconds. */
+const videoTime = (page: Page) =>
+  page.evaluate(() => {
+    const pages = document.querySelectorAll('[data-route-layer="page"]');
+    return pages[pages.length - 1]?.querySelector('video')?.currentTime ?? 0;
+  });
 
 const liveObjectUrls = (page: Page) => page.evaluate(() => [...window.__probe.liveObjectUrls]);
 const dialogsOpened = (page: Page) => page.evaluate(() => window.__probe.dialogsOpened);
@@ -188,15 +196,20 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     const fatal = page.getByRole('dialog', { name: FATAL });
     await expect(fatal).toBeVisible();
     await fatal.getByRole('button', { name: 'OK' }).click();
+    // The capture screen the fatal dialog opened asks for the end point again; OK keeps it.
+    await setEndPoint(page, endPoint);
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
+    // Under load the fake camera has given two sessions the very same picture when each was shot
+    // at about the same moment of its own session; a second more of this one keeps them apart.
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
 
     const second = await capture(page);
     expect(second.base64).not.toBe(first.base64);
     expect(await fetchFails(page, first.src)).toBe(true);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
-    // No end-point dialog on the capture screen the fatal dialog opened; that dialog stays beneath.
-    expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL]);
+    // The fatal dialog stays beneath.
+    expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL, END_POINT_DIALOG]);
     expect((await stack(page)).map(({ kind, location }) => `${kind} ${location}`)).toEqual([
       'page /',
       'page /',
@@ -206,7 +219,8 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     ]);
     const lines = app.logLines();
     expect(lines.slice(0, 5)).toEqual(['UNSET', endPoint, 'Button pressed ...', endPoint, endPoint]);
-    expect(lines).toHaveLength(6);
+    expect(lines.at(-1)).toBe(endPoint);
+    expect(lines).toHaveLength(7);
   });
 
   test('a receiver that answers 404: OK in "Errore 404" opens a fresh preview of the same photo, whose "Conferma" sends the same bytes again', async ({ launchApp }) => {

@@ -14,6 +14,9 @@ const overlay = (page: Page) => page.locator('[role="progressbar"]');
 const captureScreen = (page: Page) => page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true });
 const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
 
+/** Every header on the wire, the sec-* ones aside. */
+const BROWSER_HEADERS = ['accept', 'accept-encoding', 'accept-language', 'connection', 'content-length', 'content-type', 'host', 'origin', 'referer', 'user-agent'];
+
 const FAILURE_SENTENCE = "Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo!";
 
 /** Records, in order, which routes came and went: "+overlay", "+dialog Errore 404", "-overlay", "+page". */
@@ -121,7 +124,11 @@ test.describe('upload against a scripted server', () => {
         expect(request?.headers['content-length']).toBe(String(PHOTO_BASE64.length));
         expect(request?.headers['transfer-encoding']).toBeUndefined();
         expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
-        expect(request?.headers.cookie).toBeUndefined();
+        // Ours are the content type and length; the rest is the browser's own, and no cache
+        // headers come along.
+        const names = Object.keys(request?.headers ?? {}).filter((name) => !name.startsWith('sec-'));
+        expect(names.sort()).toEqual(BROWSER_HEADERS);
+        expect(request?.headers.host).toBe(new URL(server.url).host);
       },
     );
   });
@@ -275,7 +282,7 @@ test.describe('the 18-second limit', () => {
 });
 
 test.describe('failures without a status', () => {
-  test('a refused connection opens "Errore grave senza status" naming the address, and OK opens the capture screen', async ({ launchApp }) => {
+  test('a refused connection opens "Errore grave senza status" naming the address, and OK opens the capture screen asking for it again', async ({ launchApp }) => {
     const port = await closedPort();
     const endPoint = `http://127.0.0.1:${port}/upload`;
     const app = await launchApp({ path: '/homePage', allowOrigins: [endPoint], beforeLoad: preset(setupFor(endPoint)) });
@@ -283,8 +290,7 @@ test.describe('failures without a status', () => {
     await confirm(page);
     const shown = dialog(page, 'Errore grave senza status');
     await expect(shown).toBeVisible();
-    await expect(shown).toContainText(`${FAILURE_SENTENCE} No reply could be read from http://127.0.0.1:${port}`);
-    await expect(shown).toContainText('refused the connection');
+    await expect(shown).toContainText(`${FAILURE_SENTENCE} Il server http://127.0.0.1:${port} non risponde`);
     await expect(overlay(page)).toHaveCount(0);
     const lines = app.logLines();
     expect(lines.slice(0, 3)).toEqual(['Button pressed ...', endPoint, endPoint]);
@@ -292,36 +298,6 @@ test.describe('failures without a status', () => {
     expect(lines).toHaveLength(4);
     await shown.getByRole('button', { name: 'OK' }).click();
     await expect(captureScreen(page)).toBeVisible();
+    await expect(page.getByRole('textbox', { name: "Imposta l'End Point" })).toHaveValue(endPoint);
   });
-
-  test('the device being offline is said so', async ({ launchApp }) => {
-    const app = await launchApp({ path: '/homePage', beforeLoad: preset(setupFor('http://127.0.0.1:9/upload')) });
-    // Only once the app has loaded all its code.
-    await expect(app.page.getByRole('button', { name: 'Conferma' })).toBeVisible();
-    await app.context.setOffline(true);
-    await confirm(app.page);
-    await expect(dialog(app.page, 'Errore grave senza status')).toContainText('The device is offline');
-  });
-
-  test('a scheme other than http or https is named and nothing is sent', async ({ launchApp }) => {
-    const app = await launchApp({ path: '/homePage', beforeLoad: preset(setupFor('ftp://127.0.0.1/upload')) });
-    await confirm(app.page);
-    await expect(dialog(app.page, 'Errore grave senza status')).toContainText('does not start with http:// or https://');
-    expect(app.logLines()).toHaveLength(4);
-  });
-
-  for (const endPoint of ['UNSET', '', '127.0.0.1:5050/upload']) {
-    test(`an end point that does not parse (${JSON.stringify(endPoint)}) opens the fatal dialog and sends nothing`, async ({ launchApp }) => {
-      const app = await launchApp({ path: '/homePage', beforeLoad: preset(setupFor(endPoint)) });
-      await confirm(app.page);
-      const shown = dialog(app.page, 'Errore grave senza status');
-      await expect(shown).toBeVisible();
-      const lines = app.logLines();
-      expect(lines.slice(0, 2)).toEqual(['Button pressed ...', endPoint]);
-      expect(lines).toHaveLength(3);
-      expect(lines[2]).toContain('http://');
-      await expect(shown).toContainText(`${FAILURE_SENTENCE} ${lines[2]}`);
-      await expect(overlay(app.page)).toHaveCount(0);
-    });
-  }
 });

@@ -9,6 +9,12 @@ export let imageDataNotifier: Uint8Array = new Uint8Array(0);
 /** The upload URL exactly as the user typed it; "UNSET" after start-up. */
 export let endPoint = 'UNSET';
 
+/**
+ * The end point of an upload that ended without a status, once the user has read why: the next
+ * capture screen offers it for correction. Unset otherwise.
+ */
+export let endPointToCorrect: string | undefined;
+
 // ES modules export bindings read-only; these setters are the one way to write them.
 export function setCameras(list: readonly CameraDescription[]): void {
   cameras = list;
@@ -20,4 +26,8 @@ export function setImageData(bytes: Uint8Array): void {
 
 export function setEndPoint(value: string): void {
   endPoint = value;
+}
+
+export function setEndPointToCorrect(value: string | undefined): void {
+  endPointToCorrect = value;
 }

@@ -47,8 +47,10 @@ test.describe('native HTTP in the Android shell', () => {
       await capture(app.page);
       await app.page.getByRole('button', { name: 'Conferma' }).click();
       await expect(dialog(app.page, FATAL)).toContainText('Access-Control-Allow-Origin');
-      // The photo went out; only its answer was kept from the page.
-      expect(server.seen).toHaveLength(1);
+      // The photo went out once; only its answer was kept from the page. The rest were the
+      // bodiless probes that tell this cause apart.
+      expect(server.seen.filter((request) => request.method === 'POST')).toHaveLength(1);
+      expect(server.seen.filter((request) => request.method !== 'HEAD')).toHaveLength(1);
     });
   });
 
@@ -104,14 +106,16 @@ test.describe('native HTTP in the Android shell', () => {
     await page.getByRole('button', { name: 'Conferma' }).click();
     const shown = dialog(page, FATAL);
     await expect(shown).toBeVisible();
-    await expect(shown).toContainText(`${FAILURE_SENTENCE} No reply could be read from http://127.0.0.1:${port}`);
-    await expect(shown).toContainText('refused the connection');
+    await expect(shown).toContainText(`${FAILURE_SENTENCE} Il server http://127.0.0.1:${port} non risponde`);
     await expect(overlay(page)).toHaveCount(0);
     const lines = app.logLines().slice(2);
     expect(lines.slice(0, 3)).toEqual(['Button pressed ...', endPoint, endPoint]);
-    expect(lines[3]).toContain(`No reply could be read from http://127.0.0.1:${port}`);
+    expect(lines[3]).toContain(`Il server http://127.0.0.1:${port} non risponde`);
     expect(lines).toHaveLength(4);
     await shown.getByRole('button', { name: 'OK' }).click();
+    // The capture screen it opens asks for the end point again, the failed one in the field.
+    await expect(page.getByRole('textbox', { name: "Imposta l'End Point" })).toHaveValue(endPoint);
+    await page.getByRole('button', { name: 'OK' }).click();
     await expect(heading(page, CAPTURE)).toBeVisible();
   });
 

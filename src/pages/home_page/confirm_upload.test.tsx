@@ -151,7 +151,7 @@ describe('the "Conferma" action', () => {
 
   it.each([
     ['a reply', (r: ReturnType<typeof deferred<HttpReply>>) => r.resolve({ status: 201 })],
-    ['a failure', (r: ReturnType<typeof deferred<HttpReply>>) => r.reject(new HttpFailure('unreachable', 'gone'))],
+    ['a failure', (r: ReturnType<typeof deferred<HttpReply>>) => r.reject(new HttpFailure('unreachable', 'gone', 'TypeError: Failed to fetch'))],
   ])('clears the time limit when %s comes first', async (_name, end) => {
     setEndPoint('http://127.0.0.1:5050/upload');
     const request = deferred<HttpReply>();
@@ -166,7 +166,7 @@ describe('the "Conferma" action', () => {
     setEndPoint('http://127.0.0.1:5050/upload');
     const request = deferred<HttpReply>();
     start(() => request.promise);
-    const failure = new HttpFailure('unreachable', 'No reply could be read from http://127.0.0.1:5050');
+    const failure = new HttpFailure('unreachable', 'Il server http://127.0.0.1:5050 non risponde.', 'TypeError: Failed to fetch');
     request.reject(failure);
     await settle();
     const shown = screen.getByRole('dialog', { name: 'Errore grave senza status' });
@@ -197,7 +197,9 @@ describe('the "Conferma" action', () => {
     await settle();
     expect(post).not.toHaveBeenCalled();
     expect(lines.slice(0, 2)).toEqual(['Button pressed ...', 'UNSET']);
-    expect(lines[2]).toMatch(/^"UNSET" is not a complete web address/);
+    // "UNSET" is never shown as if it were an address.
+    expect(lines[2]).toMatch(/^Non è stato impostato nessun indirizzo/);
+    expect(lines[2]).not.toContain('"UNSET"');
     expect(lines).toHaveLength(3);
     expect(screen.getByRole('dialog', { name: 'Errore grave senza status' })).toHaveTextContent(lines[2] ?? '');
     expect(stack()).toEqual(['/homePage', 'modal']);

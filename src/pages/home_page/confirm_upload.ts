@@ -39,14 +39,15 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
 
   log('Button pressed ...');
   const photo = imageDataNotifier;
-  log(endPoint);
+  const address = endPoint;
+  log(address);
   let target: URL;
   try {
-    target = parseEndPoint(endPoint);
+    target = parseEndPoint(address);
   } catch (error) {
     // Nothing is sent; without this the press would end in silence.
     log(errorText(error));
-    showFatalErrorDialog(router, errorText(error));
+    showFatalErrorDialog(router, errorText(error), address);
     return;
   }
   log(target.toString());
@@ -68,6 +69,6 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
     })
     .catch((error: unknown) => {
       log(errorText(error));
-      showFatalErrorDialog(router, errorText(error));
+      showFatalErrorDialog(router, errorText(error), address);
     });
 }

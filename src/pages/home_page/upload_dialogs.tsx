@@ -1,4 +1,5 @@
 import { Button, DialogContentText } from '@mui/material';
+import { setEndPointToCorrect } from '../../globals';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 
@@ -14,11 +15,24 @@ export function showStatusErrorDialog(router: Router, status: number): void {
   });
 }
 
-/** No status at all. OK opens a fresh capture screen. */
-export function showFatalErrorDialog(router: Router, errorText: string): void {
+/**
+ * No status at all. OK opens a fresh capture screen, which asks for the end point again with
+ * `endPoint` (the address that failed) in the field: the address is the likeliest fault, and
+ * nothing else would ever ask for it again once it begins with "http".
+ */
+export function showFatalErrorDialog(router: Router, errorText: string, endPoint: string): void {
   showDialog(router, {
     title: 'Errore grave senza status',
     content: <DialogContentText>{`${FAILURE_SENTENCE} ${errorText}`}</DialogContentText>,
-    actions: () => <Button onClick={() => router.pushNamed('TakePicture')}>OK</Button>,
+    actions: () => (
+      <Button
+        onClick={() => {
+          setEndPointToCorrect(endPoint);
+          router.pushNamed('TakePicture');
+        }}
+      >
+        OK
+      </Button>
+    ),
   });
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Button, FormControl, Input } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
@@ -29,18 +29,37 @@ export class TextInputController {
   };
 }
 
-function EndPointField({ controller, onChanged, onSubmit }: {
+// An address keyboard (with "/" and ".") whose Enter says "Go", and none of the help meant for
+// prose: capitals, corrections and spelling marks only spoil an address.
+const ADDRESS_INPUT = {
+  'aria-label': END_POINT_TITLE,
+  inputMode: 'url',
+  enterKeyHint: 'go',
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+  spellCheck: false,
+} as const;
+
+function EndPointField({ controller, selectText, onChanged, onSubmit }: {
   controller: TextInputController;
+  selectText: boolean;
   onChanged: (text: string) => void;
   onSubmit: () => void;
 }) {
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const input = useRef<HTMLInputElement>(null);
+  // A text offered for correction is selected whole, so typing replaces it and a tap edits it.
+  useEffect(() => {
+    if (selectText) input.current?.select();
+  }, [selectText]);
   return (
     // A bare standard input: the text field control would bring its select and menu along.
     <FormControl fullWidth variant="standard">
       <Input
         autoFocus
         fullWidth
+        type="url"
+        inputRef={input}
         value={text}
         placeholder={END_POINT_HINT}
         onChange={(event) => {
@@ -54,7 +73,7 @@ function EndPointField({ controller, onChanged, onSubmit }: {
             onSubmit();
           }
         }}
-        inputProps={{ 'aria-label': END_POINT_TITLE, inputMode: 'url', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+        slotProps={{ input: ADDRESS_INPUT }}
       />
     </FormControl>
   );
@@ -62,6 +81,8 @@ function EndPointField({ controller, onChanged, onSubmit }: {
 
 export interface EndPointDialogOptions {
   readonly controller: TextInputController;
+  /** The field opens with its text selected: a failed address offered for correction. */
+  readonly selectText?: boolean;
   /** Every change of the field's text. */
   readonly onChanged: (text: string) => void;
   /** The press of "OK", before the dialog closes. */
@@ -77,7 +98,15 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
   return showDialog(router, {
     title: END_POINT_TITLE,
     barrierDismissible: true,
-    content: (close) => <EndPointField controller={options.controller} onChanged={options.onChanged} onSubmit={() => confirm(close)} />,
+    wide: true,
+    content: (close) => (
+      <EndPointField
+        controller={options.controller}
+        selectText={options.selectText ?? false}
+        onChanged={options.onChanged}
+        onSubmit={() => confirm(close)}
+      />
+    ),
     actions: (close) => (
       <Button
         variant="contained"

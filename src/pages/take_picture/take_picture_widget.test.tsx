@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
-import { endPoint, setCameras, setEndPoint } from '../../globals';
+import { endPoint, endPointToCorrect, setCameras, setEndPoint, setEndPointToCorrect } from '../../globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
 import { cameraBoxSize } from './take_picture_widget';
 
@@ -57,6 +57,30 @@ describe('TakePictureWidget', () => {
     await act(() => new Promise((done) => setTimeout(done, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(endPoint).toBe('UNSET');
+  });
+
+  it.each([
+    { name: 'a failed address that begins with "http"', failed: 'http://127.0.0.1:1/upload', field: 'http://127.0.0.1:1/upload' },
+    { name: 'a failed address that does not parse', failed: 'http://[::1', field: 'http://[::1' },
+    { name: 'no address typed', failed: 'UNSET', field: '' },
+  ])('after a failure without a status ($name) the next screen asks once, the field holding $field', async ({ failed, field }) => {
+    setEndPoint(failed);
+    setEndPointToCorrect(failed);
+    const user = userEvent.setup();
+    const { router } = renderWithFakeCamera();
+    const input = await screen.findByRole('textbox', { name: TITLE });
+    expect(input).toHaveValue(field);
+    expect(endPointToCorrect).toBeUndefined();
+    // "OK" without a change stores the offered address, as if typed.
+    await user.click(screen.getByRole('button', { name: 'OK' }));
+    expect(endPoint).toBe(field);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    // Offered once: a later screen follows the prefix rule alone.
+    setEndPoint('http://127.0.0.1:5050/upload');
+    act(() => router.pushNamed('TakePicture'));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('refuses the back action', async () => {

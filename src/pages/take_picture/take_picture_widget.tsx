@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObjec
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
-import { endPoint, setEndPoint } from '../../globals';
+import { endPoint, endPointToCorrect, setEndPoint, setEndPointToCorrect } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
@@ -86,13 +86,23 @@ export function TakePictureWidget() {
   const box = cameraBoxSize(screen, body);
 
   useEffect(() => {
-    if (endPoint.startsWith('http')) return;
+    // An address that failed is offered once, to the capture screen that the failure's dialog opens.
+    const toCorrect = endPointToCorrect;
+    setEndPointToCorrect(undefined);
+    if (endPoint.startsWith('http') && toCorrect === undefined) return;
+    // "UNSET" is no address: the field starts empty then.
+    const refill = toCorrect === undefined || toCorrect === 'UNSET' ? '' : toCorrect;
     // After the first frame has been drawn: a frame callback runs before it, a task after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
+        if (refill) {
+          state.endPointInput.setText(refill);
+          state.endPointDraft = refill;
+        }
         showEndPointDialog(router, {
           controller: state.endPointInput,
+          selectText: refill !== '',
           onChanged: (text) => {
             state.endPointDraft = text;
             redraw();

@@ -12,7 +12,12 @@ export interface DialogSpec {
   readonly actions: (close: () => void) => ReactNode;
   /** A tap outside the dialog closes it (the default). */
   readonly barrierDismissible?: boolean;
+  /** Nearly the screen's width (up to 560 px) instead of its content's, for a field that wants room. */
+  readonly wide?: boolean;
 }
+
+// At least 90% of a phone's width: the margins shrink before the dialog does.
+const WIDE_PAPER = { mx: 'min(16px, 5vw)', width: 'calc(100% - 2 * min(16px, 5vw))', maxWidth: 560 } as const;
 
 function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) {
   const { isTop, element } = useRouteLayer();
@@ -31,6 +36,9 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       disableRestoreFocus
       disableEscapeKeyDown={!dismissible}
       aria-labelledby={titleId}
+      fullWidth={spec.wide}
+      maxWidth={spec.wide ? false : undefined}
+      slotProps={spec.wide ? { paper: { sx: WIDE_PAPER } } : undefined}
       onClose={(_event, reason) => {
         if (dismissible || reason !== 'backdropClick') close();
       }}

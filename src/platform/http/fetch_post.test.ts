@@ -2,11 +2,13 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { diagnoseFailure } from './diagnose';
 import { fetchPost } from './fetch_post';
 import { nativePost } from './native_post';
-import { HttpFailure } from './types';
+import { HttpFailure, type HttpFailureCode } from './types';
 
 interface Seen {
+  readonly method: string;
   readonly path: string;
   readonly headers: IncomingMessage['headers'];
   readonly body: string;
@@ -18,7 +20,7 @@ const server = createServer((req, res) => {
   const chunks: Buffer[] = [];
   req.on('data', (chunk: Buffer) => chunks.push(chunk));
   req.on('end', () => {
-    seen.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
+    seen.push({ method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('latin1') });
     const status = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('status') ?? 200);
     if (req.url?.startsWith('/moved')) res.writeHead(307, { location: '/final?status=201' }).end();
     else res.writeHead(status, { 'content-type': 'text/plain' }).end('x'.repeat(100_000));
@@ -56,6 +58,7 @@ describe('the fetch POST', () => {
     expect(request?.headers['content-length']).toBe(String(body.length));
     expect(request?.headers['transfer-encoding']).toBeUndefined();
     expect(request?.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect([request?.headers.pragma, request?.headers['cache-control']]).toEqual([undefined, undefined]);
   });
 
   it.each([299, 300, 404, 500])('gives status %i as it came', async (status) => {
@@ -78,14 +81,16 @@ describe('the fetch POST', () => {
     await new Promise((done) => closed.close(done));
     const failure = await failureOf(post(new URL(`http://127.0.0.1:${port}/upload`), 'QQ=='));
     expect(failure.code).toBe('unreachable');
-    expect(failure.message).toContain(`http://127.0.0.1:${port}`);
-    expect(failure.message).toContain('ECONNREFUSED');
+    expect(failure.message).toMatch(new RegExp(`^Il server http://127\\.0\\.0\\.1:${port} non risponde: .*\\(connect ECONNREFUSED 127\\.0\\.0\\.1:${port}\\)$`));
   });
 
-  it.each([
-    ['ftp://127.0.0.1/upload', { pageProtocol: 'http:', onLine: true }, 'bad-scheme', 'does not start with http:// or https://'],
-    ['http://upload-service.invalid:5050/upload', { pageProtocol: 'https:', onLine: true }, 'mixed-content', 'plain http:// address http://upload-service.invalid:5050'],
-    ['http://127.0.0.1:5050/upload', { pageProtocol: 'http:', onLine: false }, 'offline', 'The device is offline'],
+  it.each<[string, { pageProtocol: string; onLine: boolean }, HttpFailureCode, string]>([
+    ['ftp://127.0.0.1/upload', { pageProtocol: 'http:', onLine: true }, 'bad-scheme', '(URL scheme "ftp" is not supported)'],
+    ['http://me:secret@127.0.0.1:5050/upload', { pageProtocol: 'http:', onLine: true }, 'credentials', 'senza quella parte: http://127.0.0.1:5050/upload'],
+    ['http://127.0.0.1:6000/upload', { pageProtocol: 'http:', onLine: true }, 'unsafe-port', 'porta 6000'],
+    ['https://127.0.0.1:22/upload', { pageProtocol: 'http:', onLine: true }, 'unsafe-port', 'porta 22'],
+    ['http://upload-service.invalid:5050/upload', { pageProtocol: 'https:', onLine: true }, 'mixed-content', "all'indirizzo http:// http://upload-service.invalid:5050"],
+    ['http://127.0.0.1:5050/upload', { pageProtocol: 'http:', onLine: false }, 'offline', 'non è collegato alla rete: non è stato inviato nulla'],
   ])('refuses %s before sending anything', async (address, facts, code, text) => {
     let sent = 0;
     const guarded = fetchPost({
@@ -98,11 +103,85 @@ describe('the fetch POST', () => {
     const failure = await failureOf(guarded(new URL(address), 'QQ=='));
     expect([failure.code, sent]).toEqual([code, 0]);
     expect(failure.message).toContain(text);
+    expect(failure.message).not.toContain('secret');
+    expect(failure.message).toMatch(/ \([^()]+\)$/);
   });
 
-  it('lets an https page reach a loopback http address', async () => {
+  it('lets an https page reach a loopback http address, and the default ports through', async () => {
     const fromHttpsPage = fetchPost({ fetch: globalThis.fetch, facts: () => ({ pageProtocol: 'https:', onLine: true }) });
     await expect(fromHttpsPage(new URL(`${base}/upload?status=201`), '')).resolves.toEqual({ status: 201 });
+    const calls: string[] = [];
+    const counting = fetchPost({
+      fetch: async (input) => {
+        calls.push(String(input));
+        return new Response('', { status: 200 });
+      },
+      facts: onlineHttpPage,
+    });
+    await counting(new URL('http://127.0.0.1/upload'), '');
+    await counting(new URL('https://127.0.0.1/upload'), '');
+    expect(calls).toEqual(['http://127.0.0.1/upload', 'https://127.0.0.1/upload']);
+  });
+});
+
+type ProbeAnswer = 'opaqueredirect' | 'cors' | 'opaque' | 'fails' | 'hangs';
+
+/** A fetch whose POST fails and whose probes answer as the row says, by mode and scheme. */
+function probedFetch(answers: { corsManual: ProbeAnswer; noCors: ProbeAnswer; plainHttp?: ProbeAnswer }) {
+  const calls: string[] = [];
+  const fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    calls.push(`${init?.method} ${init?.mode ?? ''} ${init?.redirect ?? ''} ${url.protocol}`.replace(/ +/g, ' ').trim());
+    if (init?.method === 'POST') throw new TypeError('Failed to fetch');
+    const answer = url.protocol === 'http:' && answers.plainHttp ? answers.plainHttp : init?.mode === 'cors' ? answers.corsManual : answers.noCors;
+    if (answer === 'fails') throw new TypeError('Failed to fetch');
+    if (answer === 'hangs') {
+      // As fetch does: a signal that has already fired fails the request at once.
+      return new Promise<Response>((_resolve, reject) => {
+        const fail = () => reject(new DOMException('timed out', 'TimeoutError'));
+        if (init?.signal?.aborted) fail();
+        else init?.signal?.addEventListener('abort', fail);
+      });
+    }
+    return { type: answer } as Response;
+  }) as typeof globalThis.fetch;
+  return { fetch, calls };
+}
+
+describe('the cause of a failed fetch', () => {
+  it.each<[string, string, Parameters<typeof probedFetch>[0], HttpFailureCode, string[]]>([
+    ['a redirect that leads nowhere', 'http', { corsManual: 'opaqueredirect', noCors: 'fails' }, 'redirects', ['HEAD cors manual http:']],
+    ['a server with CORS that broke the request off', 'http', { corsManual: 'cors', noCors: 'opaque' }, 'interrupted', ['HEAD cors manual http:']],
+    ['a server without CORS', 'http', { corsManual: 'fails', noCors: 'opaque' }, 'unreadable', ['HEAD cors manual http:', 'HEAD no-cors http:']],
+    ['no server', 'http', { corsManual: 'fails', noCors: 'fails' }, 'unreachable', ['HEAD cors manual http:', 'HEAD no-cors http:']],
+    ['https to a plain http server', 'https', { corsManual: 'fails', noCors: 'fails', plainHttp: 'opaque' }, 'not-https', ['HEAD cors manual https:', 'HEAD no-cors https:', 'HEAD no-cors http:']],
+    ['https to no server', 'https', { corsManual: 'fails', noCors: 'fails', plainHttp: 'fails' }, 'unreachable', ['HEAD cors manual https:', 'HEAD no-cors https:', 'HEAD no-cors http:']],
+    ['probes that never end', 'http', { corsManual: 'hangs', noCors: 'hangs' }, 'unreachable', ['HEAD cors manual http:', 'HEAD no-cors http:']],
+  ])('%s: %s', async (_name, scheme, answers, code, probes) => {
+    const { fetch, calls } = probedFetch(answers);
+    const upload = fetchPost({ fetch, facts: onlineHttpPage, probeLimitMs: 50 });
+    const failure = await failureOf(upload(new URL(`${scheme}://127.0.0.1:5050/upload`), 'QUJD'));
+    expect(failure.code).toBe(code);
+    // The photo went out once; everything after it is bodiless.
+    expect(calls).toEqual([`POST follow ${scheme}:`, ...probes]);
+    expect(failure.message).toMatch(/ \([^()]+\)$/);
+  });
+
+  it('says the device went offline, without probing, when the network is gone at the failure', async () => {
+    const { fetch, calls } = probedFetch({ corsManual: 'opaque', noCors: 'opaque' });
+    const failure = await diagnoseFailure(new URL('http://127.0.0.1:5050/upload'), new TypeError('Failed to fetch'), {
+      fetch,
+      facts: () => ({ pageProtocol: 'http:', onLine: false }),
+    });
+    expect([failure.code, calls]).toEqual(['offline', []]);
+    expect(failure.message).toContain("ha perso la rete durante l'invio");
+  });
+
+  it('names the https case in the text of an unreachable https server', async () => {
+    const { fetch } = probedFetch({ corsManual: 'fails', noCors: 'fails', plainHttp: 'fails' });
+    const failure = await diagnoseFailure(new URL('https://127.0.0.1:5050/upload'), new TypeError('Failed to fetch'), { fetch, facts: onlineHttpPage });
+    expect(failure.message).toContain('connessione sicura (https) non è riuscita');
+    expect(failure.detail).toBe('TypeError: Failed to fetch');
   });
 });
 
@@ -123,6 +202,6 @@ describe('the native POST', () => {
     const post = nativePost(() => Promise.reject(new Error('Failed to connect to /127.0.0.1:5050')));
     const failure = await failureOf(post(new URL('http://127.0.0.1:5050/upload'), ''));
     expect(failure.code).toBe('unreachable');
-    expect(failure.message).toContain('http://127.0.0.1:5050 (Failed to connect to /127.0.0.1:5050)');
+    expect(failure.message).toMatch(/^Il server http:\/\/127\.0\.0\.1:5050 non risponde: .* \(Failed to connect to \/127\.0\.0\.1:5050\)$/);
   });
 });

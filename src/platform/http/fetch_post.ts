@@ -1,10 +1,8 @@
-import { failureBeforeSending, unreachable, type NetworkFacts } from './failure_text';
-import { HttpFailure, UPLOAD_CONTENT_TYPE, type HttpReply, type PostText, type TextBody } from './types';
+import { diagnoseFailure, type ProbePlatform } from './diagnose';
+import { failureBeforeSending } from './failure_text';
+import { UPLOAD_CONTENT_TYPE, type HttpReply, type PostText, type TextBody } from './types';
 
-export interface FetchPlatform {
-  readonly fetch: typeof fetch;
-  readonly facts: () => NetworkFacts;
-}
+export type FetchPlatform = ProbePlatform;
 
 const browserPlatform = (): FetchPlatform => ({
   fetch: (input, init) => globalThis.fetch(input, init),
@@ -14,11 +12,12 @@ const browserPlatform = (): FetchPlatform => ({
 /**
  * The POST through the page's own `fetch`. The body goes out with a fixed length; the
  * browser follows redirects by itself. The reply body is read to its end before the outcome
- * comes, so that "ended" means the same on every platform.
+ * comes, so that "ended" means the same on every platform. No cache mode is set: a POST is
+ * never cached, and "no-store" would add pragma and cache-control headers to the request.
  */
 export function fetchPost(platform: FetchPlatform = browserPlatform()): PostText {
   return async (url: URL, body: TextBody): Promise<HttpReply> => {
-    const early = failureBeforeSending(url, platform.facts());
+    const early = failureBeforeSending(url, platform.facts(), true);
     if (early) throw early;
     let response: Response;
     try {
@@ -29,26 +28,11 @@ export function fetchPost(platform: FetchPlatform = browserPlatform()): PostText
         redirect: 'follow',
         // No cookies or auth of this origin travel to the upload service.
         credentials: 'omit',
-        cache: 'no-store',
       });
-    } catch (error) {
-      throw toFailure(url, error, platform);
-    }
-    try {
       await response.arrayBuffer();
     } catch (error) {
-      throw toFailure(url, error, platform);
+      throw await diagnoseFailure(url, error, platform);
     }
     return { status: response.status };
   };
-}
-
-function toFailure(url: URL, error: unknown, platform: FetchPlatform): HttpFailure {
-  if (error instanceof HttpFailure) return error;
-  // The connection may have dropped because the device went offline meanwhile.
-  const offline = failureBeforeSending(url, platform.facts());
-  if (offline) return offline;
-  // Browsers say only "Failed to fetch"; Node's fetch names the cause (ECONNREFUSED ...).
-  const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
-  return unreachable(url, cause);
 }

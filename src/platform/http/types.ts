@@ -4,26 +4,40 @@ export interface HttpReply {
 }
 
 export type HttpFailureCode =
+  /** The address carries a user name or password; the browser refuses to send to it. */
+  | 'credentials'
+  /** The address's port is one the browser never connects to. */
+  | 'unsafe-port'
   /** The address's scheme is neither http nor https. */
   | 'bad-scheme'
-  /** The address names no server. */
-  | 'no-host'
   /** An https page may not send to an http:// address (mixed content). */
   | 'mixed-content'
   /** The device has no network connection. */
   | 'offline'
-  /** The server could not be reached, refused the connection or did not let this page read its reply. */
+  /** An https address whose server speaks plain http. */
+  | 'not-https'
+  /** The server answered with redirects that led to no reply. */
+  | 'redirects'
+  /** The server answers, but the connection broke off during the request. */
+  | 'interrupted'
+  /** The server answered, but the page may not read its reply (no CORS header). */
+  | 'unreadable'
+  /** The server could not be reached: not running, refused the connection, no route, name not found. */
   | 'unreachable';
 
-/** A request that ended without a reply; `message` is meant for the user. */
+/**
+ * A request that ended without a reply. `message` is meant for the user and ends with `detail`
+ * in brackets: the platform's own name for the error, for whoever helps them.
+ */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
 
   constructor(
     readonly code: HttpFailureCode,
-    message: string,
+    text: string,
+    readonly detail: string,
   ) {
-    super(message);
+    super(`${text} (${detail})`);
   }
 }
 
