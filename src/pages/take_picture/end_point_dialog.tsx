@@ -37,7 +37,8 @@ const ADDRESS_INPUT = {
   enterKeyHint: 'go',
   autoCapitalize: 'off',
   autoCorrect: 'off',
-  spellCheck: false,
+  // As text: the renderer drops a camelCase attribute whose value is false instead of writing "false".
+  spellCheck: 'false',
 } as const;
 
 function EndPointField({ controller, selectText, onChanged, onSubmit }: {
