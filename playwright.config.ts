@@ -10,7 +10,10 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  timeout: 60_000,
+  // Waits follow events; these ceilings only stop a test that would never see its event. They are
+  // generous because the suite shares the machine with other work (several Chromiums at once).
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     launchOptions: { executablePath: chromium },

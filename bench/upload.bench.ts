@@ -1,118 +1,120 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Page } from '@playwright/test';
-import { preset, test } from '../e2e/fixture/harness';
-import { median, report } from './report';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { preset } from '../e2e/fixture/harness';
+import { serveFixture, type Served } from './app_server';
+import { launchBrowser, openPage } from './browser';
+import { startFloorServer } from './floor_server';
+import { record, type Row } from './results';
+import { field, interleaved, ROUNDS } from './rounds';
+import { startSink } from './sink';
+import { roundRatios, spread } from './stats';
+import { longestTask, paintedAfter, waitForTimeline, type Timeline } from './timeline';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [
   { label: '5 MB', bytes: 5 * 1024 * 1024 },
   { label: '20 MB', bytes: 20 * 1024 * 1024 },
 ];
+const CAPTURE = 'h1:Scattati una foto!';
+const STATUS = /^\d{3}$/;
 
-/** A loopback peer that reads each body whole and answers 201, so only the client side is timed. */
-async function startSink() {
-  const server = createServer((req, res) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'content-type' }).end();
-      return;
-    }
-    req.resume();
-    req.on('end', () => res.writeHead(201, { 'access-control-allow-origin': '*', 'content-type': 'text/plain' }).end('ok'));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
-  return { url, close: () => new Promise<void>((done) => server.close(() => done())) };
-}
+let fixture: Served;
+let floors: Served;
 
-interface Probe {
-  pressedAt?: number;
-  handledAt?: number;
-  longTasks: { start: number; duration: number }[];
-}
-
-/** Marks the press and the logged status in the page's own clock, and collects long tasks. */
-function probe(page: Page) {
-  return page.addInitScript(() => {
-    const state: Probe = { longTasks: [] };
-    (window as unknown as { uploadProbe: Probe }).uploadProbe = state;
-    window.addEventListener(
-      'click',
-      (event) => {
-        if (event.target instanceof Element && event.target.closest('button')?.textContent === 'Conferma') state.pressedAt = performance.now();
-      },
-      true,
-    );
-    const log = console.log.bind(console);
-    console.log = (...args: unknown[]) => {
-      if (args.length === 1 && /^\d{3}$/.test(String(args[0]))) state.handledAt = performance.now();
-      log(...args);
-    };
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) state.longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
-}
-
-const readProbe = (page: Page) => page.evaluate(() => (window as unknown as { uploadProbe: Probe }).uploadProbe);
-
-function longestBetween(tasks: Probe['longTasks'], from: number, to: number): number {
-  return Math.max(0, ...tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
-}
-
-test.describe('upload', () => {
-  for (const size of SIZES) {
-    test(`"Conferma" against a bare fetch, ${size.label}`, async ({ launchApp }) => {
-      const sink = await startSink();
-      try {
-        const app = await launchApp({
-          path: '/homePage',
-          allowOrigins: [sink.url],
-          beforeLoad: async (page) => {
-            await probe(page);
-            await preset({ endPoint: sink.url, photoSize: size.bytes })(page);
-          },
-        });
-        const { page } = app;
-        const appTimes: number[] = [];
-        const bareTimes: number[] = [];
-        let appLongest = 0;
-        let bareLongest = 0;
-        for (let run = 0; run < RUNS + 1; run++) {
-          // Each run starts from a fresh preview screen (the last one left the capture screen on top).
-          if (run > 0) await page.goto(new URL('/homePage', app.url).toString());
-          await page.getByRole('button', { name: 'Conferma' }).click();
-          await page.getByRole('heading', { name: 'Scattati una foto!' }).waitFor();
-          const seen = await readProbe(page);
-          const { pressedAt = 0, handledAt = 0 } = seen;
-          const bare = await page.evaluate(async (url) => {
-            const photo = (window as unknown as { snapwellPhoto: Uint8Array & { toBase64(): string } }).snapwellPhoto;
-            const body = photo.toBase64();
-            const started = performance.now();
-            const response = await fetch(url, { method: 'POST', headers: { 'content-type': 'text/plain; charset=utf-8' }, body });
-            await response.arrayBuffer();
-            return { started, ended: performance.now() };
-          }, sink.url);
-          const after = await readProbe(page);
-          // The first run warms the caches and the connection; it is not counted.
-          if (run === 0) continue;
-          appTimes.push(handledAt - pressedAt);
-          bareTimes.push(bare.ended - bare.started);
-          appLongest = Math.max(appLongest, longestBetween(seen.longTasks, pressedAt, handledAt));
-          bareLongest = Math.max(bareLongest, longestBetween(after.longTasks, bare.started, bare.ended));
-        }
-        const appMedian = median(appTimes);
-        const bareMedian = median(bareTimes);
-        report(`upload of a ${size.label} photo (${RUNS} runs, median)`, [
-          { name: '"Conferma" to the handled reply', value: appMedian, unit: 'ms' },
-          { name: 'bare fetch of the same body', value: bareMedian, unit: 'ms' },
-          { name: 'ratio', value: appMedian / bareMedian, unit: 'x', note: 'target: 1.1 or less' },
-          { name: 'longest main-thread task during "Conferma"', value: appLongest, unit: 'ms', note: 'target: 50 or less (0: no task above 50 ms)' },
-          { name: 'longest main-thread task during the bare fetch', value: bareLongest, unit: 'ms' },
-        ]);
-      } finally {
-        await sink.close();
-      }
-    });
-  }
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  fixture = await serveFixture();
+  floors = await startFloorServer();
 });
+
+test.afterAll(async () => {
+  await fixture?.close();
+  await floors?.close();
+});
+
+/** When the status line of the reply was written, after the press. */
+function handledAt(timeline: Timeline, press: number): number {
+  return timeline.logs.find((line) => STATUS.test(line.text) && line.at >= press)?.at ?? Number.NaN;
+}
+
+/** Presses "Conferma" on a page of its own and waits for `ready`; the page's context goes afterwards. */
+async function pressConferma(browser: Browser, url: string, allowed: string[], ready: string, before?: (page: Page) => Promise<unknown>) {
+  const { context, page, foreign } = await openPage(browser, url, allowed, before);
+  try {
+    await page.waitForFunction('window.snapwellPhoto !== undefined || window.floorReady === true', undefined, { timeout: 60_000 });
+    await page.getByRole('button', { name: 'Conferma' }).click();
+    const timeline = await waitForTimeline(page, ready);
+    expect(foreign).toEqual([]);
+    const press = timeline.presses.findLast((p) => p.label === 'Conferma')?.at ?? Number.NaN;
+    return { timeline, press };
+  } finally {
+    await context.close();
+  }
+}
+
+for (const size of SIZES) {
+  test(`"Conferma" → reply handled and → next capture screen painted, ${size.label}, against a bare fetch of a Blob`, async () => {
+    const sink = await startSink();
+    const browser = await launchBrowser();
+    try {
+      const { samples, load } = await interleaved({
+        app: async () => {
+          const { timeline, press } = await pressConferma(
+            browser,
+            `${fixture.url}/homePage`,
+            [sink.url],
+            `__timeline.painted.some((p) => p.id.startsWith(${JSON.stringify(CAPTURE)}) && p.at > (__timeline.presses.at(-1)?.at ?? Infinity))`,
+            preset({ endPoint: sink.url, photoSize: size.bytes }),
+          );
+          const handled = handledAt(timeline, press);
+          const painted = paintedAfter(timeline, CAPTURE, press) ?? Number.NaN;
+          return {
+            handled: handled - press,
+            painted: painted - press,
+            longestHandled: longestTask(timeline, press, handled),
+            longestPainted: longestTask(timeline, press, painted),
+          };
+        },
+        bare: async () => {
+          const { timeline, press } = await pressConferma(
+            browser,
+            `${floors.url}/upload.html?size=${size.bytes}&sink=${encodeURIComponent(sink.url)}`,
+            [sink.url],
+            '__timeline.logs.some((line) => /^\\d{3}$/.test(line.text))',
+          );
+          const handled = handledAt(timeline, press);
+          return { handled: handled - press, longest: longestTask(timeline, press, handled) };
+        },
+      });
+      const handled = field(samples.app, 'handled');
+      const painted = field(samples.app, 'painted');
+      const bare = field(samples.bare, 'handled');
+      // The worst round is the figure that matters for a frozen screen: shown alone, no spread.
+      const longest = (values: number[]): Row['value'] => {
+        const worst = Math.max(...values);
+        return { median: worst, q1: worst, q3: worst, n: 1, samples: values };
+      };
+      record({
+        id: `upload-${size.label.replace(' ', '').toLowerCase()}`,
+        title: `"Conferma" with a ${size.label} photo, ${ROUNDS} rounds interleaved (a fresh page each)`,
+        load,
+        rows: [
+          { name: 'app: "Conferma" → reply handled (status logged)', unit: 'ms', value: spread(handled) },
+          { name: 'app: "Conferma" → next capture screen painted', unit: 'ms', value: spread(painted) },
+          {
+            name: 'floor: bare fetch, Blob body encoded at the press (→ reply handled)',
+            unit: 'ms',
+            value: spread(bare),
+            ratio: roundRatios(handled, bare),
+            note: 'target ≤ 1.15×',
+          },
+          { name: '  app: capture screen painted / floor', unit: '×', value: roundRatios(painted, bare), note: size.bytes === SIZES[0]?.bytes ? 'target ≤ 1.3×' : undefined },
+          { name: 'app: longest main-thread task until the reply is handled (max)', unit: 'ms', value: longest(field(samples.app, 'longestHandled')), note: 'target ≤ 50 ms; 0 = none of 50 ms or more' },
+          { name: 'app: longest main-thread task until the capture screen is painted (max)', unit: 'ms', value: longest(field(samples.app, 'longestPainted')) },
+          { name: 'floor: longest main-thread task (max)', unit: 'ms', value: longest(field(samples.bare, 'longest')), note: 'one task by design: encoded whole at the press' },
+        ],
+      });
+    } finally {
+      await browser.close();
+      await sink.close();
+    }
+  });
+}

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type LaunchedApp, type LaunchOptions } from './harness';
-import { END_POINT_DIALOG as DIALOG, installProbe, liveTracks, liveVideo, setEndPoint as setEndPointTo, waitForLiveVideo } from './probe';
+import {
+  END_POINT_DIALOG as DIALOG,
+  installProbe,
+  liveTracks,
+  liveVideo,
+  setEndPoint as setEndPointTo,
+  settledLiveTracks,
+  settledStreamCount,
+  waitForLiveVideo,
+} from './probe';
 
 const RECEIVER = 'http://127.0.0.1:5050/upload';
 
@@ -67,29 +76,32 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     const video = await waitForLiveVideo(page);
     // The highest resolution the fake camera offers.
     expect([video.width, video.height]).toEqual([3840, 2160]);
-    expect(await liveTracks(page)).toEqual(['audio', 'video']);
+    expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
     expect(app.pageErrors).toEqual([]);
   });
 
   test('the camera opened during start-up is the one the capture screen shows: one request, one live camera', async ({ launchApp }) => {
     const { page } = await start(launchApp);
     await waitForLiveVideo(page);
-    expect(await page.evaluate(() => window.__probe.streams.length)).toBe(1);
-    expect(await liveTracks(page)).toEqual(['audio', 'video']);
+    expect(await settledStreamCount(page)).toBe(1);
+    expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
   });
 
   test('a start where no capture screen opens lets the camera opened during start-up go', async ({ launchApp }) => {
     const { page } = await start(launchApp, { path: '/homePage' });
     await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
+    // First the stream must exist (no tracks at all would pass too), then it must go.
     await expect.poll(() => page.evaluate(() => window.__probe.streams.length)).toBe(1);
-    await expect.poll(() => liveTracks(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => liveTracks(page)).toEqual([]);
+    expect(await settledStreamCount(page)).toBe(1);
+    expect(await settledLiveTracks(page)).toEqual([]);
   });
 
   test('the camera stays live under the end-point dialog', async ({ launchApp }) => {
     const { page } = await start(launchApp);
     await expect(page.getByRole('dialog', { name: DIALOG })).toBeVisible();
     await waitForLiveVideo(page);
-    expect(await liveTracks(page)).toEqual(['audio', 'video']);
+    expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
   });
 
   test('the shutter stores a full-size JPEG and shows the preview screen, location unchanged', async ({ launchApp }) => {
@@ -149,7 +161,7 @@ test.describe('capture screen in Chromium with the fake camera', () => {
         await page.getByRole('button', { name: 'Switch camera' }).click();
         await expect.poll(async () => (await liveVideo(page))?.trackId !== seen.at(-1)?.trackId && (await liveVideo(page))?.playing).toBe(true);
         seen.push(await waitForLiveVideo(page));
-        expect(await liveTracks(page)).toEqual(['audio', 'video']);
+        expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
       }
       expect(seen.map((video) => video.deviceId)).toEqual([0, 1, 2].map((press) => ids[press % count]));
     });
@@ -206,7 +218,7 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     const again = await waitForLiveVideo(page);
     expect(again.deviceId).toBe(second.deviceId);
     expect(again.trackId).not.toBe(second.trackId);
-    expect(await liveTracks(page)).toEqual(['audio', 'video']);
+    expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
   });
 });
 
@@ -252,7 +264,7 @@ test.describe('refused access', () => {
       await expect(page.getByRole('alert')).toHaveText(message);
       await expect(page.getByText('Tap a camera')).toBeVisible();
       expect(app.logLines()).toEqual(['UNSET']);
-      expect(await liveTracks(page)).toEqual([]);
+      expect(await settledLiveTracks(page)).toEqual([]);
     });
   }
 });

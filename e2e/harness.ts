@@ -56,6 +56,7 @@ interface WorkerFixtures {
   appUrl: string;
 }
 
+/** The switches every browser of the tests and benchmarks starts with: the fake camera, no prompts, no background traffic. */
 export function chromiumArgs(options: LaunchOptions): string[] {
   const count = options.cameras ?? 1;
   return [

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
-import { END_POINT_DIALOG, installProbe, lastFileRead, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, settledLiveTracks, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
 
@@ -155,7 +155,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
         await expect.poll(async () => (await files()).length).toBe(cycle + 1);
       }
       await waitForLiveVideo(page);
-      const live = await liveTracks(page);
+      const live = await settledLiveTracks(page);
       expect(live.filter((kind) => kind === 'video')).toEqual(['video']);
       expect(live.filter((kind) => kind === 'audio').length).toBeLessThanOrEqual(1);
       expect(await page.locator('video').count()).toBeGreaterThanOrEqual(1);
@@ -202,7 +202,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(new URL(page.url()).pathname).toBe('/takePicture');
     // Under load the fake camera has given two sessions the very same picture when each was shot
     // at about the same moment of its own session; a second more of this one keeps them apart.
-    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
+    await expect.poll(() => videoTime(page)).toBeGreaterThan(first.shotAt + 1);
 
     const second = await capture(page);
     expect(second.base64).not.toBe(first.base64);

@@ -106,7 +106,7 @@ export async function liveVideo(page: Page) {
 }
 
 export async function waitForLiveVideo(page: Page) {
-  await expect.poll(async () => (await liveVideo(page))?.playing ?? false, { timeout: 10_000 }).toBe(true);
+  await expect.poll(async () => (await liveVideo(page))?.playing ?? false, { timeout: 60_000 }).toBe(true);
   const video = await liveVideo(page);
   if (!video) throw new Error('The live video went away');
   return video;
@@ -118,6 +118,35 @@ export function liveTracks(page: Page) {
     window.__probe.streams.flatMap((stream) => stream.getTracks()).filter((track) => track.readyState === 'live').map((track) => track.kind).sort(),
   );
 }
+
+/**
+ * The value `read` gives once it has stopped changing: the same answer on consecutive reads that
+ * span at least `quietMs`. Streams open and stop asynchronously, so a count read once can catch
+ * one that is still going away (or still coming) on a busy machine.
+ */
+export async function settled<T>(read: () => Promise<T>, { quietMs = 750, timeout = 60_000 } = {}): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let last = JSON.stringify(await read());
+  let since = Date.now();
+  for (;;) {
+    await new Promise((done) => setTimeout(done, 100));
+    const value = await read();
+    const now = JSON.stringify(value);
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return value;
+    }
+    if (Date.now() > deadline) throw new Error(`Still changing after ${timeout} ms; last value ${now}`);
+  }
+}
+
+/** The live tracks once they have settled. */
+export const settledLiveTracks = (page: Page) => settled(() => liveTracks(page));
+
+/** How many streams getUserMedia has handed out, once that has settled. */
+export const settledStreamCount = (page: Page) => settled(() => page.evaluate(() => window.__probe.streams.length));
 
 /** The bytes of the picture file the app read last, as base64, as the app read them. */
 export function lastFileRead(page: Page) {

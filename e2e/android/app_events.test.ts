@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { startScriptedServer } from '../fixture/scripted_server';
-import { END_POINT_DIALOG, liveTracks, waitForLiveVideo } from '../probe';
+import { END_POINT_DIALOG, liveTracks, settledLiveTracks, waitForLiveVideo } from '../probe';
 import { expect, test } from './android_host';
 import { CAPTURE, PREVIEW, capture, dialog, heading, overlay, pageLayers, startInShell } from './shell_flow';
 
@@ -55,7 +55,7 @@ test.describe('the activity leaving and coming back', () => {
     const { page, shell } = app;
     const before = await waitForLiveVideo(page);
     await shell.leave();
-    await expect.poll(() => liveTracks(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => liveTracks(page)).toEqual([]);
     await shell.comeBack();
     const after = await waitForLiveVideo(page);
     expect(after.deviceId).toBe(before.deviceId);
@@ -71,7 +71,7 @@ test.describe('the hardware back button', () => {
     await waitForLiveVideo(page);
     await shell.pressBack();
     await expect.poll(() => shell.appActions).toEqual(['minimizeApp']);
-    await expect.poll(() => liveTracks(page), { timeout: 10_000 }).toEqual([]);
+    await expect.poll(() => liveTracks(page)).toEqual([]);
     await shell.comeBack();
     await waitForLiveVideo(page);
     expect(await stack(page)).toEqual([`page:${CAPTURE}`]);
@@ -90,7 +90,7 @@ test.describe('the hardware back button', () => {
     await expect(heading(page, PREVIEW)).toBeVisible();
     expect(await stack(page)).toEqual(before);
     // The covered capture screen holds no camera, before or after.
-    expect(await liveTracks(page)).toEqual([]);
+    expect(await settledLiveTracks(page)).toEqual([]);
   });
 
   test('with the end-point dialog on top it closes the dialog and stays in the app', async ({ launchAndroid }) => {

@@ -47,7 +47,9 @@ describe('QuarvoTheme.of', () => {
     expect(theme.primaryText).toBe(0xffffffff);
     expect(filled.primaryText).toBe(0xffffffff);
     expect(filled.primary).toBeUndefined();
-    expect(theme.primaryText).toBe(theme.primaryText);
+    // A later read serves the kept value rather than reading the constants again.
+    filled.primaryText = 0xff123456;
+    expect(theme.primaryText).toBe(0xff123456);
   });
 
   it.each([

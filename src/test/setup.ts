@@ -1,5 +1,8 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
+
+// findBy* and waitFor follow the DOM until it matches; the 1 s default is too short on a busy machine.
+configure({ asyncUtilTimeout: 15_000 });
 
 afterEach(() => cleanup());

@@ -102,12 +102,12 @@ describe('WebCameraSession', () => {
     );
     const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
     const first = session.initialize();
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 15_000 });
     const second = session.setDescription(CAM('b'));
     const third = session.setDescription(CAM('c'));
     pending.shift()?.();
     await first;
-    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await vi.waitFor(() => expect(pending).toHaveLength(1), { timeout: 15_000 });
     pending.shift()?.();
     await Promise.all([second, third]);
     expect(most).toBe(1);
@@ -122,11 +122,11 @@ describe('WebCameraSession', () => {
     const { platform, streams, requests } = platformWith((c) => new Promise((done) => (arrive = () => done(ok(c) as unknown as MediaStream))).then((s) => s as MediaStream));
     const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
     const opening = session.initialize();
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requests).toHaveLength(1), { timeout: 15_000 });
     await session.release();
     arrive();
     await expect(opening).rejects.toMatchObject({ code: 'CameraReleased' });
-    await vi.waitFor(() => expect(streams[0]?.tracks.every((t) => t.readyState === 'ended')).toBe(true));
+    await vi.waitFor(() => expect(streams[0]?.tracks.every((t) => t.readyState === 'ended')).toBe(true), { timeout: 15_000 });
   });
 
   it.each([

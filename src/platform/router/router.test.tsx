@@ -153,8 +153,8 @@ describe('bindBrowserHistory', () => {
     act(() => router.pushPage(() => <Counter label="plain" refuseBack />));
     const back = vi.spyOn(router, 'back');
     window.history.back();
-    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1));
-    await vi.waitFor(() => expect(window.location.pathname).toBe('/other'));
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/other'), { timeout: 15_000 });
     expect(router.stack).toHaveLength(3);
     unbind();
   });

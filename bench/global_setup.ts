@@ -1,0 +1,5 @@
+import { startResults } from './results';
+
+export default function globalSetup(): void {
+  startResults();
+}

@@ -1,0 +1,118 @@
+import { expect, test, type Page } from '@playwright/test';
+import { withReceiver } from '../e2e/receiver';
+import { setEndPoint, waitForLiveVideo } from '../e2e/probe';
+import { serveApp, type Served } from './app_server';
+import { launchBrowser, openPage } from './browser';
+import { figure, loadNow, record, type Row } from './results';
+import { spread } from './stats';
+import { paintedAfter, readTimeline, waitForTimeline } from './timeline';
+
+const CYCLES = Math.max(10, Number(process.env.BENCH_CYCLES ?? 100));
+const CHECKPOINTS = [...new Set([10, 50, 100, CYCLES].filter((cycle) => cycle <= CYCLES))].sort((a, b) => a - b);
+const CAPTURE = 'h1:Scattati una foto!';
+const MB = 1024 * 1024;
+
+let app: Served;
+
+test.beforeAll(async () => {
+  app = await serveApp();
+});
+
+test.afterAll(async () => {
+  await app?.close();
+});
+
+const routeLayers = (page: Page) => page.evaluate(() => document.querySelectorAll('[data-route-layer]').length);
+
+interface Snapshot {
+  readonly cycle: number;
+  readonly heapMb: number;
+  readonly domNodes: number;
+  readonly liveNodes: number;
+  readonly layers: number;
+}
+
+/** The JS heap after a forced garbage collection, and the nodes the page holds. */
+async function snapshot(page: Page, cycle: number): Promise<Snapshot> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    return {
+      cycle,
+      heapMb: metric('JSHeapUsedSize') / MB,
+      liveNodes: metric('Nodes'),
+      domNodes: await page.evaluate(() => document.getElementsByTagName('*').length),
+      layers: await routeLayers(page),
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test(`long use: ${CYCLES} cycles of capture → "Conferma" against a loopback receiver`, async () => {
+  test.setTimeout(30 * 60_000);
+  const startLoad = loadNow();
+  await withReceiver(async (receiver, files) => {
+    const browser = await launchBrowser();
+    try {
+      const { page, foreign } = await openPage(browser, `${app.url}/`, [receiver.url]);
+      await setEndPoint(page, receiver.endPoint);
+      const times: number[] = [];
+      const snapshots: Snapshot[] = [];
+      let mostLayers = await routeLayers(page);
+      for (let cycle = 1; cycle <= CYCLES; cycle++) {
+        await waitForLiveVideo(page);
+        await page.getByRole('button', { name: 'Take photo' }).click();
+        await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
+        mostLayers = Math.max(mostLayers, await routeLayers(page));
+        await page.getByRole('button', { name: 'Conferma' }).click();
+        const timeline = await waitForTimeline(
+          page,
+          `(() => { const press = __timeline.presses.findLast((p) => p.label === 'Conferma'); return !!press && __timeline.painted.some((p) => p.id.startsWith(${JSON.stringify(CAPTURE)}) && p.at >= press.at); })()`,
+        );
+        const press = timeline.presses.findLast((p) => p.label === 'Conferma')?.at ?? Number.NaN;
+        times.push((paintedAfter(timeline, CAPTURE, press) ?? Number.NaN) - press);
+        mostLayers = Math.max(mostLayers, await routeLayers(page));
+        if (CHECKPOINTS.includes(cycle)) snapshots.push(await snapshot(page, cycle));
+      }
+      await expect.poll(async () => (await files()).length).toBe(CYCLES);
+      expect(foreign).toEqual([]);
+      expect((await readTimeline(page)).logs.filter((line) => line.text === '201')).toHaveLength(CYCLES);
+
+      const first = snapshots[0];
+      const last = snapshots.at(-1);
+      const early = spread(times.slice(0, 5));
+      const late = spread(times.slice(-5));
+      const within = (value: number, target: number) => (value <= target ? 'meets the target' : 'misses the target');
+      const perCheckpoint = (name: string, unit: string, pick: (s: Snapshot) => number): Row[] =>
+        snapshots.map((s) => figure(`${name} at cycle ${s.cycle}`, pick(s), unit));
+      const growth = (pick: (s: Snapshot) => number) => (first && last ? pick(last) / pick(first) : Number.NaN);
+      const heapGrowth = growth((s) => s.heapMb);
+      const nodeGrowth = growth((s) => s.domNodes);
+      const timeGrowth = late.median / early.median;
+      record({
+        id: 'long-use',
+        title: `long use: ${CYCLES} cycles of capture → "Conferma" → capture screen, one page, real receiver on loopback`,
+        load: [startLoad, loadNow()],
+        rows: [
+          ...perCheckpoint('JS heap after a forced GC', 'MB', (s) => s.heapMb),
+          ...perCheckpoint('DOM elements in the document', '', (s) => s.domNodes),
+          ...perCheckpoint('live DOM nodes (renderer, after GC)', '', (s) => s.liveNodes),
+          ...perCheckpoint('route layers mounted', '', (s) => s.layers),
+          figure('most route layers mounted at any step', mostLayers, '', `target ≤ 4: ${within(mostLayers, 4)}`),
+          figure(`JS heap, cycle ${last?.cycle} / cycle ${first?.cycle}`, heapGrowth, '×', `target ≤ 1.1×: ${within(heapGrowth, 1.1)}`),
+          figure(`DOM elements, cycle ${last?.cycle} / cycle ${first?.cycle}`, nodeGrowth, '×', `target ≤ 1.1×: ${within(nodeGrowth, 1.1)}`),
+          { name: '"Conferma" → capture screen painted, cycles 1–5', unit: 'ms', value: early },
+          { name: `"Conferma" → capture screen painted, cycles ${CYCLES - 4}–${CYCLES}`, unit: 'ms', value: late },
+          figure('  last 5 / first 5 (medians)', timeGrowth, '×', `target ≤ 1.1×: ${within(timeGrowth, 1.1)}`),
+        ],
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+});

@@ -1,0 +1,36 @@
+import { screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setCameras, setEndPoint } from '../../globals';
+import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
+import { CameraError } from '../../platform/camera/types';
+import { renderWithFakeCamera } from './camera_photo_test_app';
+import { CAMERA_MESSAGES } from './camera_photo_state';
+
+// The user's own words for each refusal, written out here rather than read from the app's table,
+// so that a changed message fails.
+const MESSAGES = [
+  ['CameraAccessDenied', 'You have denied camera access.'],
+  ['CameraAccessDeniedWithoutPrompt', 'Please go to Settings app to enable camera access.'],
+  ['CameraAccessRestricted', 'Camera access is restricted.'],
+  ['AudioAccessDenied', 'You have denied audio access.'],
+  ['AudioAccessDeniedWithoutPrompt', 'Please go to Settings app to enable audio access.'],
+  ['AudioAccessRestricted', 'Audio access is restricted.'],
+] as const;
+
+beforeEach(() => {
+  setEndPoint('http://127.0.0.1:1/upload');
+  setCameras([fakeCamera('cam-a')]);
+});
+
+describe('the camera messages', () => {
+  it('are exactly these six, and no other code has a message of its own', () => {
+    expect(CAMERA_MESSAGES).toEqual(Object.fromEntries(MESSAGES));
+  });
+
+  it.each(MESSAGES)('%s puts exactly "%s" in the message bar, and nothing in the log', async (code, message) => {
+    const { log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError(code, 'words of the platform')] }));
+    const bar = await screen.findByRole('alert');
+    expect(bar.textContent).toBe(message);
+    expect(log).toEqual([]);
+  });
+});
