@@ -250,7 +250,7 @@ test.describe('refused access', () => {
     },
   ];
   for (const { title, message, grant } of cases) {
-    test(`${title}: the message bar says "${message}" and nothing is logged`, async ({ launchApp }) => {
+    test(`${title}: the message bar says "${message}", nothing is logged, and only a refused camera leaves no picture`, async ({ launchApp }) => {
       const app = await launchApp({
         fakeUi: false,
         beforeLoad: async (page) => {
@@ -262,9 +262,15 @@ test.describe('refused access', () => {
       await expect(page.getByRole('dialog', { name: DIALOG })).toBeVisible();
       await page.keyboard.press('Escape');
       await expect(page.getByRole('alert')).toHaveText(message);
-      await expect(page.getByText('Tap a camera')).toBeVisible();
+      if (message.includes('audio')) {
+        // Only the sound is missing: the same camera opens without it.
+        await waitForLiveVideo(page);
+        expect(await settledLiveTracks(page)).toEqual(['video']);
+      } else {
+        await expect(page.getByText('Tap a camera')).toBeVisible();
+        expect(await settledLiveTracks(page)).toEqual([]);
+      }
       expect(app.logLines()).toEqual(['UNSET']);
-      expect(await settledLiveTracks(page)).toEqual([]);
     });
   }
 });

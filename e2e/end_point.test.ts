@@ -21,6 +21,8 @@ async function capture(page: Page) {
   await waitForLiveVideo(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
+  // Right after a capture the preview ignores taps for a moment; then its buttons are live.
+  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
 }
 
 /** A cold start whose end-point dialog is answered with `endPoint`, then a photo taken and confirmed. */

@@ -46,6 +46,8 @@ async function capture(page: Page) {
   await expect(topHeading(page, PREVIEW)).toBeVisible();
   const photo = await shownPhoto(page);
   expect(photo.base64, 'the preview shows the file just taken').toBe(await lastFileRead(page));
+  // Right after a capture the preview ignores taps for a moment; then its buttons are live.
+  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
   return { ...photo, shotAt };
 }
 

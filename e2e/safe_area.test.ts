@@ -120,7 +120,7 @@ test.describe('edge to edge, under emulated system bars and cut-outs', () => {
       // The capture screen: the live image, the shutter and the switch button.
       await waitForLiveVideo(page);
       await expectScreenInsideSafeArea(page, viewport, insets);
-      expect((await layout(page)).controls.map((c) => c.what)).toEqual(expect.arrayContaining(['Take photo', 'video']));
+      expect((await layout(page)).controls.map((c) => c.what)).toEqual(expect.arrayContaining(['Take photo', 'Live camera image']));
 
       // The preview: "Elimina" and "Conferma".
       await page.getByRole('button', { name: 'Take photo' }).click();

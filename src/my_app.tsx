@@ -9,6 +9,7 @@ import { QuarvoLocalizationsDelegate, localeText } from './quarvo/internationali
 import { AppStateNotifier, createRouter } from './quarvo/nav/nav';
 import './quarvo/fonts';
 import { QuarvoTheme, type ThemeMode } from './quarvo/quarvo_theme';
+import { ReducedMotion } from './quarvo/reduced_motion';
 
 export const APP_TITLE = 'Snapwell';
 export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en', countryCode: '' }];
@@ -58,6 +59,7 @@ export function MyApp() {
     <ThemeProvider theme={themeInEffect(themeMode, platformDark) === 'darkTheme' ? darkTheme : theme}>
       <CssBaseline />
       <GlobalStyles styles={{ body: { transition: 'background-color 200ms linear, color 200ms linear' } }} />
+      <ReducedMotion />
       <LocalizationsHost delegate={delegate} locale={locale}>
         <PageStackView router={router} />
       </LocalizationsHost>

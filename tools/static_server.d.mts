@@ -1,2 +1,12 @@
 import type { Server } from 'node:http';
-export function startStaticServer(options: { root: string; host?: string; port?: number }): Promise<{ server: Server; url: string }>;
+import type { ServerLimits } from './safe_server.mjs';
+
+export function startStaticServer(options: {
+  root: string;
+  host?: string;
+  port?: number;
+  /** Compress every text file at start instead of on its first request. */
+  precompress?: boolean;
+  limits?: Partial<ServerLimits>;
+  log?: (line: string) => void;
+}): Promise<{ server: Server; url: string }>;

@@ -33,4 +33,6 @@ export async function capture(page: Page) {
   await waitForLiveVideo(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(heading(page, PREVIEW)).toBeVisible();
+  // Right after a capture the preview ignores taps for a moment; then its buttons are live.
+  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
 }

@@ -47,6 +47,13 @@ export interface QuarvoButtonProps {
   readonly options: QuarvoButtonOptions;
   /** The accessible name; needed where the visible label is empty (icon-only buttons). */
   readonly ariaLabel?: string;
+  /** The language of the label, where it is not the app's. */
+  readonly lang?: string;
+  /**
+   * Where the tap area grows when the box is smaller than a finger: evenly around it, or only
+   * upwards, for a button at the foot of a room that clips what lies below it.
+   */
+  readonly touchArea?: 'around' | 'above';
 }
 
 const WHITE = 0xffffffff;
@@ -54,6 +61,38 @@ const WHITE = 0xffffffff;
 const SPINNER_VIEW_BOX = 44;
 export const BUTTON_SPINNER_SIZE = 23;
 export const SPINNER_STROKE = 4;
+/** The smallest square a finger can hit reliably, in CSS px. */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * An invisible tap area of at least MIN_TOUCH_TARGET on each side over a control of any size with
+ * no border. It is a pseudo-element of the control itself, so a tap on it is a tap on the control,
+ * press feedback included, and the drawn size stays what it is. Its corners are square, so the
+ * rounded corners of the box take taps too.
+ */
+export function touchTargetSx(): SystemStyleObject<Theme> {
+  const side = `max(100%, ${MIN_TOUCH_TARGET}px)`;
+  return {
+    '&::after': { content: '""', position: 'absolute', width: side, height: side, left: '50%', top: '50%', transform: 'translate(-50%, -50%)' },
+  };
+}
+
+/**
+ * The same for the app's button, whose size and outline are known: the area covers the whole box,
+ * outline included, growing evenly around it or, for a button at the foot of a room that clips
+ * what lies below, only upwards.
+ */
+function buttonTouchTargetSx(options: QuarvoButtonOptions, growth: 'around' | 'above'): SystemStyleObject<Theme> {
+  const border = options.borderSide.style === 'none' ? 0 : options.borderSide.width;
+  const width = Math.max(options.width, MIN_TOUCH_TARGET);
+  const height = Math.max(options.height, MIN_TOUCH_TARGET);
+  // Offsets from the padding box, which is where an absolutely placed child starts.
+  const left = -(border + (width - options.width) / 2);
+  const top = growth === 'above' ? -(border + height - options.height) : -(border + (height - options.height) / 2);
+  return {
+    '&::after': { content: '""', position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` },
+  };
+}
 
 /** The MUI `thickness` that draws a stroke of `strokePx` on a spinner of `sizePx`. */
 export function spinnerThickness(strokePx: number, sizePx: number): number {
@@ -93,7 +132,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  * The look that holds in every interaction state: MUI's own hover, focus, press and disabled
  * colours are overridden so only the press feedback changes.
  */
-function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean): SystemStyleObject<Theme> {
+function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean, touchArea: 'around' | 'above'): SystemStyleObject<Theme> {
   const { borderRadius: r, borderSide: side } = options;
   const look: SystemStyleObject<Theme> = {
     backgroundColor: cssColor(options.color),
@@ -120,7 +159,8 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean): SystemStyleO
     maxWidth: 'none',
     flex: 'none',
     textTransform: 'none',
-    overflow: 'hidden',
+    // Not clipped: the tap area reaches beyond the box. The label clips itself.
+    ...buttonTouchTargetSx(options, touchArea),
     '&:hover': look,
     '@media (hover: none)': { '&:hover': look },
     '&:active': { ...look, ...pressed },
@@ -140,7 +180,7 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean): SystemStyleO
 }
 
 /** The app's raised button of fixed size; shows a spinner and ignores presses while its action runs. */
-export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel }: QuarvoButtonProps) {
+export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, lang, touchArea = 'around' }: QuarvoButtonProps) {
   const [loading, setLoading] = useState(false);
   // The state update lands a frame later; the ref turns away a second press in the same frame.
   const busy = useRef(false);
@@ -194,11 +234,12 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel }
       variant="contained"
       aria-label={ariaLabel ?? (loading && text !== '' ? text : undefined)}
       aria-busy={loading || undefined}
+      lang={lang}
       startIcon={icon !== undefined ? <span style={{ display: 'inline-flex', ...paddingCss(options.iconPadding) }}>{icon}</span> : undefined}
       disableFocusRipple
       disableRipple={options.pressedColor !== undefined}
       onClick={press}
-      sx={buttonSx(options, content !== null)}
+      sx={buttonSx(options, content !== null, touchArea)}
     >
       {content}
     </Button>

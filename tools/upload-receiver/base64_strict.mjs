@@ -6,32 +6,86 @@ const VALUES = new Int16Array(256).fill(-1);
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 for (let i = 0; i < ALPHABET.length; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
 const PAD = 0x3d;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+const ONLY_PADDING = /^=*$/;
+const EMPTY = Buffer.alloc(0);
 
 /** Whether `text` (the raw body bytes) is canonical padded base64. */
 export function isCanonicalBase64(text) {
-  const length = text.length;
-  if (length % 4 !== 0) return false;
-  if (length === 0) return true;
-  let padding = 0;
-  if (text[length - 1] === PAD) padding = text[length - 2] === PAD ? 2 : 1;
-  const dataEnd = length - padding;
-  for (let i = 0; i < dataEnd; i++) {
-    if (VALUES[text[i]] < 0) return false;
-  }
-  // The last data character may only use the bits that still belong to a byte.
-  const last = VALUES[text[dataEnd - 1]];
-  if (padding === 2 && (last & 0x0f) !== 0) return false;
-  if (padding === 1 && (last & 0x03) !== 0) return false;
-  return true;
+  const decoder = createBase64Decoder();
+  return decoder.push(text) !== undefined && decoder.end();
 }
 
 /** Decodes canonical base64, or returns undefined for anything else. */
 export function decodeStrictBase64(text) {
-  if (!isCanonicalBase64(text)) return undefined;
-  return Buffer.from(text.toString('latin1'), 'base64');
+  const decoder = createBase64Decoder();
+  const bytes = decoder.push(text);
+  return bytes !== undefined && decoder.end() ? bytes : undefined;
 }
 
 /** The base64 length of n bytes. */
 export function encodedLength(byteCount) {
   return 4 * Math.ceil(byteCount / 3);
+}
+
+/** Whether the padded last group `group` (4 characters, 1 or 2 of them "=") leaves its spare bits zero. */
+function padBitsAreZero(group) {
+  if (group[2] === PAD) return group[3] === PAD && (VALUES[group[1]] & 0x0f) === 0;
+  return (VALUES[group[2]] & 0x03) === 0;
+}
+
+/**
+ * A decoder for text that arrives in pieces. Base64 decodes in groups of four characters, so
+ * all it keeps between pieces is the 0 to 3 characters of an unfinished group.
+ * `push` returns the bytes decoded so far from a piece, or undefined once the text is known
+ * to be malformed; `end` tells whether the text as a whole was canonical.
+ */
+export function createBase64Decoder() {
+  let carry = EMPTY;
+  let finished = false;
+  let broken = false;
+
+  function push(piece) {
+    if (broken) return undefined;
+    if (piece.length === 0) return EMPTY;
+    if (finished) return fail();
+    const text = carry.length === 0 ? asBuffer(piece) : Buffer.concat([carry, piece]);
+    // One native scan per piece: a loop over the bytes in script costs several times as much.
+    const chars = text.toString('latin1');
+    if (NOT_BASE64.test(chars)) return fail();
+    const padAt = chars.indexOf('=');
+    if (padAt >= 0) {
+      // Padding may only fill the last one or two places of the very last group.
+      const groupStart = padAt - (padAt % 4);
+      if (padAt % 4 < 2 || text.length > groupStart + 4 || !ONLY_PADDING.test(chars.slice(padAt))) return fail();
+      if (text.length === groupStart + 4) {
+        if (!padBitsAreZero(text.subarray(groupStart))) return fail();
+        finished = true;
+        carry = EMPTY;
+        return decode(chars);
+      }
+    }
+    const whole = text.length - (text.length % 4);
+    carry = Buffer.from(text.subarray(whole));
+    return decode(chars.slice(0, whole));
+  }
+
+  function fail() {
+    broken = true;
+    carry = EMPTY;
+    return undefined;
+  }
+
+  return {
+    push,
+    end: () => !broken && carry.length === 0,
+  };
+}
+
+function asBuffer(bytes) {
+  return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function decode(chars) {
+  return chars.length === 0 ? EMPTY : Buffer.from(chars, 'base64');
 }

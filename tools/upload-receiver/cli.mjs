@@ -1,13 +1,25 @@
-// Runs the receiver alone: node tools/upload-receiver/cli.mjs [--host 0.0.0.0] [--receiver-port 5050]
-//   [--uploads uploads] [--max-bytes 64MiB]
-import { parseArgs } from 'node:util';
+// Runs the receiver alone: node tools/upload-receiver/cli.mjs [options]; --help lists them.
+import { explainListenError, runCommand } from '../command_line.mjs';
 import { startReceiver } from './receiver.mjs';
-import { endPointsToType, receiverFlags, receiverSettings } from './settings.mjs';
+import { endPointsToType, receiverFlags, receiverHelp, receiverSettings } from './settings.mjs';
 
-const { values } = parseArgs({ options: receiverFlags });
-const settings = receiverSettings(values);
-const receiver = await startReceiver(settings);
-const { local, phone } = endPointsToType(settings.host, receiver.port);
-console.log(`Uploads are stored in ${receiver.uploadsDir}`);
-console.log(`End point on this machine: ${local}`);
-for (const address of phone) console.log(`End point from a phone on this network: ${address}`);
+const HELP = `The Snapwell upload receiver: stores photos POSTed to /upload and shows them at /.
+
+Usage: node tools/upload-receiver/cli.mjs [options]
+${receiverHelp}
+  --help                 this text`;
+
+await runCommand({
+  options: receiverFlags,
+  help: HELP,
+  explain: (error) => explainListenError(error, '--receiver-port'),
+  main: async (values) => {
+    const settings = receiverSettings(values);
+    const receiver = await startReceiver(settings);
+    const { local, phone } = endPointsToType(settings.host, receiver.port);
+    console.log(`Uploads are stored in ${receiver.uploadsDir}`);
+    console.log(`Received photos are shown at ${new URL('/', local).href}`);
+    console.log(`End point on this machine: ${local}`);
+    for (const address of phone) console.log(`End point from a phone on this network: ${address}`);
+  },
+});

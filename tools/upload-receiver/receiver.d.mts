@@ -1,8 +1,10 @@
 import type { Server } from 'node:http';
+import type { ServerLimits } from '../safe_server.mjs';
 
 export const DEFAULT_PORT: number;
 export const DEFAULT_HOST: string;
 export const DEFAULT_MAX_BYTES: number;
+export const DEFAULT_MAX_UPLOADS: number;
 export const UPLOAD_PATH: string;
 
 export interface ReceiverOptions {
@@ -11,6 +13,10 @@ export interface ReceiverOptions {
   uploadsDir?: string;
   /** The largest decoded photo accepted, in bytes. */
   maxBytes?: number;
+  /** Uploads received at once; more get 503. */
+  maxUploads?: number;
+  /** Time-outs and the connection cap, for tests that cannot wait for the real ones. */
+  limits?: Partial<ServerLimits>;
   log?: (line: string) => void;
 }
 

@@ -4,19 +4,13 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jpeg } from '../testing/jpeg_fixture';
 import { isCanonicalBase64 } from './base64_strict.mjs';
 import { startReceiver, type Receiver } from './receiver.mjs';
 import { endPointsToType, parseSize, receiverSettings } from './settings.mjs';
 
 const LIMIT = 3000;
 
-function jpeg(length: number): Buffer {
-  const bytes = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 7919) & 0xff;
-  bytes.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  bytes.set([0xff, 0xd9], length - 2);
-  return bytes;
-}
 
 let receiver: Receiver;
 let folder: string;
@@ -55,7 +49,7 @@ describe('the upload receiver', () => {
     expect(file).toMatch(/^photo-[\w-]+\.jpg$/);
     expect(await stored()).toEqual([...before, file].sort());
     expect(Buffer.compare(await readFile(join(folder, file)), photo)).toBe(0);
-    expect(logLines.at(-1)).toBe(`upload stored: ${file} (${LIMIT} bytes)`);
+    expect(logLines.at(-1)).toMatch(new RegExp(`^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z stored ${file}, ${LIMIT} bytes, from 127\\.0\\.0\\.1$`));
   });
 
   it.each([
@@ -67,6 +61,7 @@ describe('the upload receiver', () => {
     ['non-zero bits under the padding', '/9j/4R==', 400],
     ['a trailing newline', `${jpeg(60).toString('base64')}\n`, 400],
     ['bytes that are not a JPEG', Buffer.from('just text, no picture').toString('base64'), 415],
+    ['start and end markers with no frame between', Buffer.from([0xff, 0xd8, 0xff, 0xd9]).toString('base64'), 415],
     ['a JPEG cut short before its end marker', jpeg(90).subarray(0, 60).toString('base64'), 415],
     ['an empty body', '', 415],
     ['a photo one byte above the limit', jpeg(LIMIT + 1).toString('base64'), 413],
@@ -108,16 +103,16 @@ describe('the upload receiver', () => {
   });
 
   it.each([
-    ['GET', '/upload', 405],
-    ['PUT', '/upload', 405],
-    ['POST', '/', 404],
-    ['POST', '/uploads', 404],
-    ['GET', '/favicon.ico', 404],
-  ])('answers %s %s with %i', async (method, path, status) => {
+    ['GET', '/upload', 405, 'POST, OPTIONS'],
+    ['PUT', '/upload', 405, 'POST, OPTIONS'],
+    ['POST', '/', 405, 'GET, HEAD'],
+    ['POST', '/uploads', 404, null],
+    ['GET', '/favicon.ico', 404, null],
+  ])('answers %s %s with %i', async (method, path, status, allow) => {
     const before = await stored();
     const reply = await post(jpeg(100).toString('base64'), path, method);
     expect(reply.status).toBe(status);
-    if (status === 405) expect(reply.headers.get('allow')).toBe('POST, OPTIONS');
+    expect(reply.headers.get('allow')).toBe(allow);
     expect(await stored()).toEqual(before);
   });
 
@@ -163,12 +158,13 @@ describe('strict base64', () => {
 
 describe('receiver settings', () => {
   it('takes flags over the environment over the defaults', () => {
-    expect(receiverSettings({}, {})).toEqual({ host: '127.0.0.1', port: 5050, uploadsDir: 'uploads', maxBytes: 64 * 1024 * 1024 });
+    expect(receiverSettings({}, {})).toEqual({ host: '127.0.0.1', port: 5050, uploadsDir: 'uploads', maxBytes: 64 * 1024 * 1024, maxUploads: 8 });
     expect(receiverSettings({ 'receiver-port': '6000' }, { UPLOAD_PORT: '7000', UPLOAD_MAX_BYTES: '1MiB', HOST: '0.0.0.0' })).toEqual({
       host: '0.0.0.0',
       port: 6000,
       uploadsDir: 'uploads',
       maxBytes: 1024 * 1024,
+      maxUploads: 8,
     });
     expect(() => receiverSettings({ 'receiver-port': 'abc' }, {})).toThrow(/port/);
   });

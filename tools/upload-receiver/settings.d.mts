@@ -1,15 +1,14 @@
-import type { NetworkInterfaceInfo } from 'node:os';
+export { endPointsToType, localNetworkAddresses, listensWidely } from './addresses.mjs';
 
-export function parseSize(text: string | number): number;
-export function parsePort(text: string | number, what: string): number;
+export function parseSize(text: string | number, source?: string): number;
+export function parsePort(text: string | number, source: string): number;
 export const receiverFlags: Record<string, { type: 'string' }>;
-export function receiverSettings(
-  values: Record<string, string | undefined>,
-  env?: Record<string, string | undefined>,
-): { host: string; port: number; uploadsDir: string; maxBytes: number };
-export function localNetworkAddresses(interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): string[];
-export function endPointsToType(
-  host: string,
-  port: number,
-  interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>,
-): { local: string; phone: string[] };
+export const receiverHelp: string;
+export interface ReceiverSettings {
+  host: string;
+  port: number;
+  uploadsDir: string;
+  maxBytes: number;
+  maxUploads: number;
+}
+export function receiverSettings(values: Record<string, string | boolean | undefined>, env?: Record<string, string | undefined>): ReceiverSettings;

@@ -53,11 +53,23 @@ describe('CameraPhoto', () => {
     expect([video.muted, video.autoplay, video.playsInline]).toEqual([true, true, true]);
   });
 
-  it.each(Object.entries(CAMERA_MESSAGES))('a failed opening with %s shows "%s" and logs nothing', async (code, message) => {
+  const cameraCodes = Object.entries(CAMERA_MESSAGES).filter(([code]) => code.startsWith('Camera'));
+  const audioCodes = Object.entries(CAMERA_MESSAGES).filter(([code]) => code.startsWith('Audio'));
+
+  it.each(cameraCodes)('a failed opening with %s shows "%s" and logs nothing', async (code, message) => {
     const { log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError(code, 'platform words')] }));
     expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(log).toEqual([]);
     expect(screen.getByText('Tap a camera')).toBeInTheDocument();
+  });
+
+  it.each(audioCodes)('a refused microphone (%s) shows "%s", logs nothing and opens the same camera without sound', async (code, message) => {
+    const { facility, log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError(code, 'platform words')] }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    await waitFor(() => expect(live()).not.toBeNull());
+    expect(log).toEqual([]);
+    expect(facility.sessions.map((session) => session.settings.enableAudio)).toEqual([true, false]);
+    expect(ops(facility)).toEqual(['0:initialize cam-a', '0:release', '1:initialize cam-a', '1:setFlashMode off']);
   });
 
   it.each([

@@ -1,17 +1,45 @@
-import { useContext, useEffect, useReducer, useState, type PointerEvent } from 'react';
-import { Box, Snackbar } from '@mui/material';
+import { useCallback, useContext, useEffect, useReducer, useState, type PointerEvent } from 'react';
+import { Box } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
 import { CameraPreview } from '../../platform/camera/camera_preview';
+import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
 import { TextStyleHelper, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
 import type { Color } from '../../quarvo/text_style';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
-import { _CameraPhotoState } from './camera_photo_state';
+import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
+import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
+import { MessageBar, type BarMessage } from './message_bar';
 
-const MESSAGE_BAR_MS = 4000;
+// Message ids only tell messages apart, across every camera view.
+let lastMessageId = 0;
+
+export const LIVE_IMAGE_LABEL = 'Live camera image';
+
+const shutterFlash = keyframes({ from: { opacity: 0.85 }, to: { opacity: 0 } });
+
+/** A short white flash over the live image: the press took a photo. */
+function ShutterFlash({ onEnd }: { onEnd: () => void }) {
+  return (
+    <Box
+      data-shutter-flash=""
+      onAnimationEnd={onEnd}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        backgroundColor: '#ffffff',
+        opacity: 0,
+        animation: `${shutterFlash} 180ms ease-out`,
+        '@media (prefers-reduced-motion: reduce)': { display: 'none' },
+      }}
+    />
+  );
+}
 
 function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoButtonOptions {
   return {
@@ -26,30 +54,50 @@ function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoB
   };
 }
 
-interface Message {
-  readonly id: number;
-  readonly text: string;
-}
-
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto() {
   const platform = useContext(CameraPhotoPlatformContext);
   const theme = useQuarvoTheme();
-  const { router, coveredByPage } = useRouteLayer();
+  const { router, coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [message, setMessage] = useState<Message & { open: boolean }>();
+  // A notice handed over by the screen before comes first.
+  const [messages, setMessages] = useState<readonly BarMessage[]>(() => {
+    const notice = takeCaptureNotice();
+    return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
+  });
+  const [flash, setFlash] = useState(0);
+  const [held] = useState(() => new HeldFrame());
+  const show = useCallback((text: string, options: MessageOptions) => {
+    const id = ++lastMessageId;
+    setMessages((list) => [...list, { id, text, ...options }]);
+  }, []);
   const [state] = useState(
     () =>
       new _CameraPhotoState({
         platform,
         redraw,
-        showMessage: (text) => setMessage((old) => ({ id: (old?.id ?? 0) + 1, text, open: true })),
-        pushPreview: () => router.pushPage(() => <HomePageWidget />),
+        showMessage: (text, options) => show(text, options),
+        pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
+        showShutter: () => setFlash((n) => n + 1),
+        holdLastFrame: () => held.hold(),
+        dropLastFrame: () => held.drop(),
+        cameraOpened: () =>
+          setMessages((list) => (list.some((m) => m.hideAfterMs === undefined) ? list.filter((m) => m.hideAfterMs !== undefined) : list)),
       }),
   );
 
   useEffect(() => state.insert(), [state]);
   useEffect(() => state.setCovered(coveredByPage), [state, coveredByPage]);
+  useEffect(() => () => held.drop(), [held]);
+
+  // A message that goes by itself counts its time only while nothing covers it.
+  const head = messages[0];
+  useEffect(() => {
+    if (head?.hideAfterMs === undefined || !isTop) return;
+    const timer = setTimeout(() => setMessages((list) => list.filter((m) => m.id !== head.id)), head.hideAfterMs);
+    return () => clearTimeout(timer);
+  }, [head, isTop]);
+  const dismiss = () => setMessages((list) => list.filter((m) => m.id !== head?.id));
 
   const session = state.cameraSession;
   const live = session && session.value.isInitialized && !session.value.isReleased;
@@ -60,17 +108,19 @@ export function CameraPhoto() {
   };
 
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {live ? (
-          <CameraPreview value={session.value}>
+          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
+            {flash > 0 && <ShutterFlash key={flash} onEnd={() => setFlash(0)} />}
           </CameraPreview>
         ) : (
           <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>
         )}
       </div>
-      <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
+      {/* Positioned, so the buttons' tap areas, which reach up over the live image, lie above it. */}
+      <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', position: 'relative' }}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <QuarvoButtonWidget
             text=""
@@ -78,6 +128,7 @@ export function CameraPhoto() {
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
             options={buttonOptions(theme, 130, theme.primary)}
+            touchArea="above"
           />
         </div>
         <div style={{ paddingRight: 5 }}>
@@ -87,18 +138,18 @@ export function CameraPhoto() {
             ariaLabel="Switch camera"
             onPressed={() => state.onSwitchCamera()}
             options={buttonOptions(theme, 40, theme.secondary)}
+            touchArea="above"
           />
         </div>
       </div>
-      <Snackbar
-        key={message?.id}
-        open={message?.open ?? false}
-        message={message?.text}
-        autoHideDuration={MESSAGE_BAR_MS}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') setMessage((old) => old && { ...old, open: false });
+      <MessageBar
+        message={head}
+        uncovered={isTop}
+        onDismiss={dismiss}
+        onRetry={() => {
+          dismiss();
+          state.retry().catch(() => {});
         }}
-        slotProps={{ content: { sx: { whiteSpace: 'pre-line' } } }}
       />
     </Box>
   );

@@ -19,13 +19,35 @@ export const CAMERA_MESSAGES: Readonly<Record<string, string>> = {
   AudioAccessRestricted: 'Audio access is restricted.',
 };
 
+/** How long the message bar shows a message that needs nothing from the user. */
+export const NOTICE_MS = 4000;
+
+export interface MessageOptions {
+  /** Gone after this long on screen; without it, the message stays until a camera opens or the user dismisses it. */
+  readonly hideAfterMs?: number;
+  /** The message offers to open the camera again. */
+  readonly retry?: boolean;
+}
+
 /** What the view's state needs from the screen it is drawn in. */
 export interface CameraPhotoHost {
   readonly platform: CameraPhotoPlatform;
   redraw(): void;
-  showMessage(text: string): void;
+  showMessage(text: string, options: MessageOptions): void;
   /** Pushes the preview screen as a plain page. */
   pushPreview(): void;
+  /** The shutter was pressed on a live camera: show it at once. */
+  showShutter?(): void;
+  /** The live image is about to go for another camera: keep its last frame on screen. */
+  holdLastFrame?(): void;
+  /** Whatever `holdLastFrame` kept is no longer wanted. */
+  dropLastFrame?(): void;
+  /** A camera plays: what was said about failed openings no longer holds. */
+  cameraOpened?(): void;
+}
+
+function isAudioRefusal(code: string): boolean {
+  return code.startsWith('Audio');
 }
 
 export interface TapPosition {
@@ -50,6 +72,9 @@ export class _CameraPhotoState {
   private covered = false;
   private stopObserving: (() => void) | undefined;
   private stopWatching: (() => void) | undefined;
+  // Sessions ask for sound as set; once the microphone has been refused this view opens cameras
+  // without it, so a refused microphone never costs the photo.
+  private settings: SessionSettings = SESSION_SETTINGS;
 
   constructor(private readonly host: CameraPhotoHost) {}
 
@@ -65,8 +90,8 @@ export class _CameraPhotoState {
     } else {
       // Nothing to open: the placeholder stays, and the user learns why.
       const problem = cameraListingProblem();
-      if (problem) this._showCameraException(problem);
-      else this.showInSnackBar(NO_CAMERA_MESSAGE);
+      if (problem) this._showCameraException(problem, false);
+      else this.showInSnackBar(NO_CAMERA_MESSAGE, {});
     }
     return () => this.remove();
   }
@@ -85,11 +110,13 @@ export class _CameraPhotoState {
   }
 
   async _initializeCameraController(description: CameraDescription): Promise<void> {
-    const session = this.host.platform.camera.createSession(description, SESSION_SETTINGS);
+    const session = this.host.platform.camera.createSession(description, this.settings);
     this.cameraSession = session;
     this.stopWatching?.();
     this.stopWatching = session.addListener(() => {
-      if (this.inserted) this.host.redraw();
+      if (!this.inserted) return;
+      if (session.value.stream && !session.value.isReleased) this.host.cameraOpened?.();
+      this.host.redraw();
     });
     try {
       await session.initialize();
@@ -98,6 +125,13 @@ export class _CameraPhotoState {
       // A session this view has given up (removed, or replaced) has nobody left to tell.
       if (this.inserted && session === this.cameraSession && !session.value.isReleased) {
         const message = CAMERA_MESSAGES[error.code];
+        if (message !== undefined && isAudioRefusal(error.code) && this.settings.enableAudio) {
+          // The camera itself may be fine: say what was refused, then open it without sound.
+          this.showInSnackBar(message, { hideAfterMs: NOTICE_MS });
+          this.settings = { ...this.settings, enableAudio: false };
+          void session.release();
+          return this._initializeCameraController(description);
+        }
         if (message !== undefined) this.showInSnackBar(message);
         else this._showCameraException(error);
       }
@@ -121,7 +155,17 @@ export class _CameraPhotoState {
     this.cameraIndex += 1;
     const description = this.getSelectedCamera();
     if (!description) return;
-    this.onNewCameraSelected(description).catch(() => {});
+    if (this.cameraSession?.value.stream) this.host.holdLastFrame?.();
+    this.onNewCameraSelected(description).catch(() => this.host.dropLastFrame?.());
+  }
+
+  /** "Try again" after a failed opening: a fresh session on the selected camera. */
+  retry(): Promise<void> {
+    const description = this.getSelectedCamera();
+    if (!description || !this.inserted) return Promise.resolve();
+    const old = this.cameraSession;
+    if (old && !old.value.isReleased) void old.release();
+    return this._initializeCameraController(description).then(() => this.setFlashMode().catch(() => {}));
   }
 
   onViewFinderTap(position: TapPosition, bounds: LayerBounds): void {
@@ -132,10 +176,12 @@ export class _CameraPhotoState {
     session.setFocusPoint(point).catch(() => {});
   }
 
-  takePhoto(): void {
+  /** Completes once the preview is up or the capture has failed, so the shutter is busy till then. */
+  takePhoto(): Promise<void> {
     const session = this.cameraSession;
-    if (!session) return;
-    void (async () => {
+    if (!session) return Promise.resolve();
+    if (session.value.stream) this.host.showShutter?.();
+    return (async () => {
       const file = await session.takePicture();
       setImageData(new Uint8Array(await file.arrayBuffer()));
       if (!this.inserted) return;
@@ -143,13 +189,14 @@ export class _CameraPhotoState {
     })().catch(() => {});
   }
 
-  showInSnackBar(text: string): void {
-    this.host.showMessage(text);
+  /** A camera failure's message: it stays until a camera opens, and offers to try again. */
+  showInSnackBar(text: string, options: MessageOptions = { retry: true }): void {
+    this.host.showMessage(text, options);
   }
 
-  _showCameraException(error: CameraError): void {
+  _showCameraException(error: CameraError, retry = true): void {
     this._logError(error.code, error.description);
-    this.showInSnackBar(`Error: ${error.code}${error.description ? `\n${error.description}` : ''}`);
+    this.showInSnackBar(`Error: ${error.code}${error.description ? `\n${error.description}` : ''}`, { retry });
   }
 
   _logError(code: string, message?: string): void {

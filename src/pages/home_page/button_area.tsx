@@ -6,22 +6,28 @@ import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import type { LoadingOverlay } from './loading_overlay';
 import { isWide, useRoomSize } from './room_size';
+import { usePressGuard } from './press_guard';
 
-// Two stacked buttons need at least this much height; a shorter area scrolls with the body.
-const COLUMN_MIN_HEIGHT = 2 * 40;
-const ROW_MIN_HEIGHT = 40;
+// Two stacked buttons need at least this much height, tap areas (48 each) included; a shorter
+// area scrolls with the body.
+const COLUMN_MIN_HEIGHT = 2 * 48;
+const ROW_MIN_HEIGHT = 48;
 
 /**
  * "Elimina" then "Conferma", each with equal space on either side. The area's own shape picks
  * the direction: side by side when it is tall, one above the other when it is wide.
  */
-export function ButtonArea({ overlay, fillsRow }: { overlay: LoadingOverlay; fillsRow: boolean }) {
+export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overlay: LoadingOverlay; fillsRow: boolean; afterCapture?: boolean }) {
   const router = useRouter();
   const theme = useQuarvoTheme();
   const [room, roomRef] = useRoomSize();
   const column = room ? isWide(room) : true;
+  // Right after a capture the buttons lie where the shutter was: a second tap on it is no press here.
+  const guard = usePressGuard(afterCapture);
   return (
     <div
+      {...guard.handlers}
+      data-accepts-presses={guard.acceptsPresses}
       ref={roomRef}
       data-room="buttons"
       data-arrangement={column ? 'column' : 'row'}
@@ -37,11 +43,13 @@ export function ButtonArea({ overlay, fillsRow }: { overlay: LoadingOverlay; fil
     >
       <QuarvoButtonWidget
         text="Elimina"
+        lang="it"
         options={buttonOptions(theme, DELETE_COLOR)}
         onPressed={async () => router.pushNamed('TakePicture')}
       />
       <QuarvoButtonWidget
         text="Conferma"
+        lang="it"
         options={buttonOptions(theme, theme.primary)}
         // Every upload gets a client of its own.
         onPressed={() => confirmUpload({ router, overlay }, { post: platformPost() })}

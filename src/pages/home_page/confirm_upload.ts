@@ -1,3 +1,4 @@
+import { noticePhotoSent } from '../../custom_code/widgets/capture_notice';
 import { endPoint, imageDataNotifier } from '../../globals';
 import { base64Blob, SLICE_BYTES, yieldToEventLoop } from '../../platform/base64_blob';
 import type { HttpReply, PostText } from '../../platform/http/types';
@@ -64,8 +65,10 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   withTimeLimit(request, UPLOAD_TIME_LIMIT_MS, () => TIMEOUT_REPLY, platform.timers ?? platformTimers)
     .then((reply) => {
       log(String(reply.status));
-      if (reply.status < 300) router.pushNamed('TakePicture');
-      else showStatusErrorDialog(router, reply.status);
+      if (reply.status < 300) {
+        noticePhotoSent();
+        router.pushNamed('TakePicture');
+      } else showStatusErrorDialog(router, reply.status);
     })
     .catch((error: unknown) => {
       log(errorText(error));

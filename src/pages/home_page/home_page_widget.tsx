@@ -5,6 +5,7 @@ import { imageDataNotifier } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
+import { useScreenHeading } from '../../quarvo/screen_heading';
 import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { ButtonArea } from './button_area';
@@ -22,14 +23,18 @@ const PHOTO_INSET_TOP = 10;
 // Controls keep the pointer for themselves; anything else sends the focus to the sink.
 const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [contenteditable="true"]';
 
-/** The preview screen: the last photo, with "Elimina" and "Conferma". */
-export function HomePageWidget() {
+/**
+ * The preview screen: the last photo, with "Elimina" and "Conferma". `afterCapture`: pushed by the
+ * shutter, so its buttons at first ignore taps meant for the shutter.
+ */
+export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolean } = {}) {
   useAppState(QuarvoAppState);
   const router = useRouter();
   useWillPop(_onWillPop);
   const _model = useQuarvoModel(router, () => new HomePageModel());
   void _model;
   const theme = useQuarvoTheme();
+  const heading = useScreenHeading<HTMLHeadingElement>();
   const frameKey = useId();
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const overlay = LoadingOverlay.of(router);
@@ -67,7 +72,7 @@ export function HomePageWidget() {
         }}
       >
         <Toolbar sx={{ minHeight: { xs: 56, sm: 56 } }}>
-          <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>
+          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>
             Anteprima foto
           </Typography>
         </Toolbar>
@@ -75,6 +80,7 @@ export function HomePageWidget() {
       <div ref={focusSinkNode} tabIndex={-1} data-focus-sink style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <div
         ref={bodyRef}
+        role="main"
         data-room="body"
         data-arrangement={wide ? 'row' : 'column'}
         style={{
@@ -92,7 +98,7 @@ export function HomePageWidget() {
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
           <PhotoView bytes={imageDataNotifier} width={boxWidth} height={boxHeight} />
         </div>
-        <ButtonArea overlay={overlay} fillsRow={wide} />
+        <ButtonArea overlay={overlay} fillsRow={wide} afterCapture={afterCapture} />
       </div>
     </div>
   );

@@ -27,6 +27,7 @@ export function _FullScreenLoader() {
         aria-modal="true"
         aria-label={OVERLAY_LABEL}
         aria-busy="true"
+        lang="it"
         tabIndex={-1}
         style={{
           position: 'absolute',

@@ -7,6 +7,7 @@ import { useAppState } from '../../platform/app_state_scope';
 import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
+import { useScreenHeading } from '../../quarvo/screen_heading';
 import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { TakePictureModel } from './take_picture_model';
@@ -77,6 +78,7 @@ export function TakePictureWidget() {
   const _model = useQuarvoModel(router, () => new TakePictureModel());
   void _model;
   const theme = useQuarvoTheme();
+  const heading = useScreenHeading<HTMLHeadingElement>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The screen's sizes are those of its safe area: nothing is laid out under a bar or a cut-out.
   const screen = useSafeAreaSize();
@@ -132,13 +134,14 @@ export function TakePictureWidget() {
       <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', ...TITLE_BAR_INSETS }}>
         <Toolbar>
-          <Typography component="h1" sx={{ ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
+          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
             Scattati una foto!
           </Typography>
         </Toolbar>
       </AppBar>
       <div
         ref={bodyRef}
+        role="main"
         style={{
           flex: 1,
           minHeight: 0,

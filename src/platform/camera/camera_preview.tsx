@@ -1,5 +1,20 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { CircularProgress } from '@mui/material';
+import type { HeldFrame } from './held_frame';
 import type { CameraSessionValue } from './types';
+
+/** The toolkit's small spinner, drawn over a held frame while the next camera opens. */
+const SWITCH_SPINNER_SIZE = 24;
+const HELD_FRAME_DIM = 'rgba(0, 0, 0, 0.45)';
+
+export interface CameraPreviewProps {
+  readonly value: CameraSessionValue;
+  readonly children?: ReactNode;
+  /** Keeps the last frame up, dimmed, while the session changes cameras. */
+  readonly held?: HeldFrame;
+  /** The live image's accessible name. */
+  readonly label?: string;
+}
 
 interface Size {
   readonly width: number;
@@ -36,14 +51,44 @@ function useRoomSize(ref: React.RefObject<HTMLElement | null>): Size | undefined
  * The live image of a session at the camera image's aspect ratio, centred in the room it is
  * given, with `children` laid over exactly the image. Shows nothing while no camera is open.
  */
-export function CameraPreview({ value, children }: { value: CameraSessionValue; children?: ReactNode }) {
-  return value.isInitialized ? <LivePreview value={value}>{children}</LivePreview> : null;
+export function CameraPreview(props: CameraPreviewProps) {
+  return props.value.isInitialized ? <LivePreview {...props} /> : null;
 }
 
-function LivePreview({ value, children }: { value: CameraSessionValue; children?: ReactNode }) {
+const noHeldFrame = () => () => {};
+
+/** The held frame, dimmed, with a spinner: the camera is changing, the picture is not gone. */
+function HeldFrameView({ canvas }: { canvas: HTMLCanvasElement }) {
+  const place = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      Object.assign(canvas.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', display: 'block' });
+      element.replaceChildren(canvas);
+    },
+    [canvas],
+  );
+  return (
+    <div data-held-frame="" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <div ref={place} style={{ position: 'absolute', inset: 0 }} />
+      <div style={{ position: 'absolute', inset: 0, background: HELD_FRAME_DIM, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress size={SWITCH_SPINNER_SIZE} aria-label="Switching camera" />
+      </div>
+    </div>
+  );
+}
+
+function LivePreview({ value, children, held, label }: CameraPreviewProps) {
   const roomRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const room = useRoomSize(roomRef);
+  const heldCanvas = useSyncExternalStore(held?.subscribe ?? noHeldFrame, () => held?.canvas);
+  const attachVideo = useCallback(
+    (video: HTMLVideoElement | null) => {
+      videoRef.current = video;
+      held?.attach(video);
+    },
+    [held],
+  );
   // Phones turn the frames to the screen's orientation, so the element knows the shape best.
   const [frameSize, setFrameSize] = useState<Size>();
   const stream = value.stream;
@@ -58,16 +103,27 @@ function LivePreview({ value, children }: { value: CameraSessionValue; children?
     const onResize = () => {
       if (video.videoWidth && video.videoHeight) setFrameSize({ width: video.videoWidth, height: video.videoHeight });
     };
+    // The frame held over the change goes once the new camera's first frame is drawn.
+    let frameRequest: number | undefined;
+    const onPlaying = () => {
+      if (typeof video.requestVideoFrameCallback === 'function') frameRequest = video.requestVideoFrameCallback(() => held?.drop());
+      else held?.drop();
+    };
     video.addEventListener('loadedmetadata', onResize);
     video.addEventListener('resize', onResize);
+    video.addEventListener('playing', onPlaying);
     void video.play?.()?.catch(() => {});
     return () => {
       video.removeEventListener('loadedmetadata', onResize);
       video.removeEventListener('resize', onResize);
+      video.removeEventListener('playing', onPlaying);
+      if (frameRequest !== undefined) video.cancelVideoFrameCallback?.(frameRequest);
     };
-  }, [stream]);
+  }, [stream, held]);
 
-  const shape = frameSize ?? value.previewSize;
+  // While a held frame stands in, the box keeps the shape it had.
+  const heldShape = heldCanvas && heldCanvas.width > 1 ? { width: heldCanvas.width, height: heldCanvas.height } : undefined;
+  const shape = frameSize ?? value.previewSize ?? heldShape;
   const aspect = shape ? shape.width / shape.height : 4 / 3;
   const box = room ? fitAspect(room, aspect) : undefined;
 
@@ -78,12 +134,14 @@ function LivePreview({ value, children }: { value: CameraSessionValue; children?
         style={{ position: 'relative', ...(box ? { width: box.width, height: box.height } : { width: '100%', aspectRatio: aspect }) }}
       >
         <video
-          ref={videoRef}
+          ref={attachVideo}
+          aria-label={label}
           muted
           autoPlay
           playsInline
           style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
         />
+        {heldCanvas && <HeldFrameView canvas={heldCanvas} />}
         <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
       </div>
     </div>

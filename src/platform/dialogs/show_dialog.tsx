@@ -3,6 +3,10 @@ import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
+import { touchTargetSx } from '../../quarvo/quarvo_widgets';
+
+// The dialogs' texts are Italian in an app whose locale is English: screen readers are told.
+const DIALOG_LANG = 'it';
 
 export interface DialogSpec {
   readonly title: string;
@@ -38,14 +42,17 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       aria-labelledby={titleId}
       fullWidth={spec.wide}
       maxWidth={spec.wide ? false : undefined}
-      slotProps={spec.wide ? { paper: { sx: WIDE_PAPER } } : undefined}
+      slotProps={{ paper: { lang: DIALOG_LANG, ...(spec.wide ? { sx: WIDE_PAPER } : {}) } }}
       onClose={(_event, reason) => {
         if (dismissible || reason !== 'backdropClick') close();
       }}
     >
       <DialogTitle id={titleId}>{spec.title}</DialogTitle>
-      <DialogContent>{typeof spec.content === 'function' ? spec.content(close) : spec.content}</DialogContent>
-      <DialogActions>{spec.actions(close)}</DialogActions>
+      {/* A field and every action take taps over a finger's width, whatever they draw. */}
+      <DialogContent sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}>
+        {typeof spec.content === 'function' ? spec.content(close) : spec.content}
+      </DialogContent>
+      <DialogActions sx={{ '& .MuiButton-root': touchTargetSx() }}>{spec.actions(close)}</DialogActions>
     </Dialog>
   );
 }

@@ -20,3 +20,29 @@ function inTaskOfItsOwn(callback: () => void): void {
 }
 
 options.requestAnimationFrame = inTaskOfItsOwn;
+
+// React focuses an element rendered with autoFocus the moment it is attached; Preact only writes
+// the attribute, which the browser honours for the document's first autofocus and never once the
+// focus has moved (a screen's heading takes it first). Each such element is focused once, as React does.
+const autoFocused = new WeakSet<Element>();
+
+function focusOnAttach(ref: unknown) {
+  return (element: Element | null) => {
+    if (typeof ref === 'function') ref(element);
+    else if (ref && typeof ref === 'object') (ref as { current: unknown }).current = element;
+    if (element instanceof HTMLElement && !autoFocused.has(element)) {
+      autoFocused.add(element);
+      element.focus();
+    }
+  };
+}
+
+const previousVnode = options.vnode;
+options.vnode = (vnode) => {
+  const props = vnode.props as { autoFocus?: unknown } | null;
+  if (typeof vnode.type === 'string' && props?.autoFocus) {
+    const node = vnode as { ref?: unknown };
+    node.ref = focusOnAttach(node.ref);
+  }
+  previousVnode?.(vnode);
+};

@@ -1,0 +1,1 @@
+export function parseRequestTarget(target: string | undefined): { path: string; query: string } | undefined;

@@ -1,0 +1,67 @@
+// HTTP by hand over a socket, for requests that fetch and curl would tidy up before sending.
+import { connect } from 'node:net';
+
+export interface RawReply {
+  /** 0 when the server closed the connection without a reply. */
+  status: number;
+  head: string;
+  /** Whether the reply's first line and headers were well formed. */
+  wellFormed: boolean;
+}
+
+const STATUS_LINE = /^HTTP\/1\.[01] (\d{3}) [^\r\n]*$/;
+const HEADER_LINE = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+:[^\r\n]*$/;
+
+/** Sends `bytes` to 127.0.0.1:port and resolves with the first final (non-1xx) reply's head. */
+export function rawRequest(port: number, bytes: Buffer | string, ceiling = 30_000): Promise<RawReply> {
+  return new Promise((done, fail) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let received = Buffer.alloc(0);
+    let finished = false;
+    const finish = (reply: RawReply) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      socket.destroy();
+      done(reply);
+    };
+    const timer = setTimeout(() => {
+      finished = true;
+      socket.destroy();
+      fail(new Error(`no reply within ${ceiling} ms to ${JSON.stringify(String(bytes).slice(0, 200))}`));
+    }, ceiling);
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      for (;;) {
+        const end = received.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        const head = received.subarray(0, end).toString('latin1');
+        const [first = '', ...headers] = head.split('\r\n');
+        const match = STATUS_LINE.exec(first);
+        const status = match ? Number(match[1]) : -1;
+        if (status >= 100 && status < 200) {
+          received = received.subarray(end + 4);
+          continue;
+        }
+        return finish({ status, head, wellFormed: !!match && headers.every((line) => HEADER_LINE.test(line)) });
+      }
+    });
+    socket.on('error', () => finish({ status: 0, head: '', wellFormed: false }));
+    socket.on('close', () => finish({ status: 0, head: received.toString('latin1'), wellFormed: false }));
+    socket.write(bytes);
+  });
+}
+
+/** Runs `work` over `items` with at most `width` at a time, in order of start. */
+export async function inPool<T, R>(items: readonly T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return results;
+}

@@ -1,0 +1,10 @@
+import type { NetworkInterfaceInfo } from 'node:os';
+
+export const UPLOAD_PATH: string;
+export function localNetworkAddresses(interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): string[];
+export function listensWidely(host: string): boolean;
+export function endPointsToType(
+  host: string,
+  port: number,
+  interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>,
+): { local: string; phone: string[] };

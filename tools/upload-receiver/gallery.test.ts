@@ -1,0 +1,121 @@
+// @vitest-environment node
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawRequest } from '../testing/raw_http';
+import { jpeg } from '../testing/jpeg_fixture';
+import { startReceiver, type Receiver } from './receiver.mjs';
+
+let receiver: Receiver;
+let folder: string;
+const earlier = 'photo-2026-01-02T03-04-05-006Z-0123abcd.jpg';
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'gallery-'));
+  // A photo from an earlier run, and files the receiver did not make, which it must not serve.
+  await writeFile(join(folder, earlier), jpeg(500));
+  await writeFile(join(folder, 'notes.txt'), 'private');
+  await writeFile(join(folder, '.photo-2026-01-02T03-04-05-006Z-ffffffff.jpg.part'), jpeg(100));
+  receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
+});
+
+afterAll(async () => {
+  await receiver.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function send(photo: Buffer): Promise<string> {
+  const reply = await fetch(`${receiver.url}/upload`, { method: 'POST', body: photo.toString('base64') });
+  expect(reply.status).toBe(201);
+  return ((await reply.json()) as { file: string }).file;
+}
+
+interface Photo {
+  name: string;
+  bytes: number;
+  time: string;
+}
+
+/** Opens /events and collects its photo events until `count` have come. */
+function events(count: number): Promise<{ photos: Photo[]; stop: () => void; more: (n: number) => Promise<Photo[]> }> {
+  return new Promise((done, fail) => {
+    const photos: Photo[] = [];
+    const waiting: { n: number; resolve: (list: Photo[]) => void }[] = [];
+    let text = '';
+    const req = request(`${receiver.url}/events`, (res) => {
+      expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        let end;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const block = text.slice(0, end);
+          text = text.slice(end + 2);
+          const data = /^event: photo\ndata: (.*)$/m.exec(block)?.[1];
+          if (data) photos.push(JSON.parse(data) as Photo);
+        }
+        if (photos.length >= count) done({ photos, stop: () => req.destroy(), more: (n) => new Promise((resolve) => waiting.push({ n, resolve })) });
+        for (const wait of waiting.splice(0)) {
+          if (photos.length >= wait.n) wait.resolve(photos);
+          else waiting.push(wait);
+        }
+      });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('the gallery', () => {
+  it('serves a self-contained page that names the end point', async () => {
+    const reply = await fetch(`${receiver.url}/`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).not.toMatch(/unsafe-inline|https?:/);
+    const page = await reply.text();
+    expect(page).toContain(`<code>http://127.0.0.1:${receiver.port}/upload</code>`);
+    // Nothing that would load from elsewhere.
+    expect(page).not.toMatch(/(src|href)="(https?:)?\/\//);
+  });
+
+  it('lists what is stored on connect, oldest first, then each new photo as it is stored', async () => {
+    const feed = await events(1);
+    expect(feed.photos).toEqual([{ name: earlier, bytes: 500, time: expect.any(String) }]);
+    const first = await send(jpeg(700));
+    const second = await send(jpeg(800));
+    const all = await feed.more(3);
+    feed.stop();
+    expect(all.map((photo) => [photo.name, photo.bytes])).toEqual([
+      [earlier, 500],
+      [first, 700],
+      [second, 800],
+    ]);
+    expect(Date.parse(all[2]?.time ?? '')).toBeGreaterThan(Date.now() - 60_000);
+  });
+
+  it('hands out the stored photos and nothing else', async () => {
+    const name = await send(jpeg(900));
+    const reply = await fetch(`${receiver.url}/photos/${name}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await reply.arrayBuffer())).toEqual(await readFile(join(folder, name)));
+    for (const target of [
+      '/photos/notes.txt',
+      '/photos/.photo-2026-01-02T03-04-05-006Z-ffffffff.jpg.part',
+      '/photos/photo-2026-01-02T03-04-05-006Z-00000000.jpg',
+      '/photos/../notes.txt',
+      '/photos/..%2fnotes.txt',
+      `/photos/%2e%2e%2f${folder.split('/').pop()}%2fnotes.txt`,
+      '/photos/%zz',
+      '/photos/',
+      '/notes.txt',
+    ]) {
+      const answer = await rawRequest(receiver.port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+      expect([target, answer.status]).toEqual([target, target === '/photos/%zz' ? 400 : 404]);
+    }
+  });
+});

@@ -1,0 +1,105 @@
+// The page at GET / of the receiver: the photos that arrived, newest first, live over
+// server-sent events. Everything is inline and same-origin; the content security policy
+// allows exactly this script and this style and nothing from elsewhere.
+import { createHash } from 'node:crypto';
+
+const STYLE = `
+:root { color-scheme: dark; font-family: system-ui, sans-serif; background: #121212; color: #eee; }
+body { margin: 0; }
+header { display: flex; flex-wrap: wrap; align-items: center; gap: 16px 32px; padding: 16px 24px; background: #1e1e1e; border-bottom: 1px solid #333; }
+header h1 { margin: 0 0 4px; font-size: 1.4rem; }
+header p { margin: 4px 0; }
+.end-points { list-style: none; margin: 0; padding: 0; }
+.end-points code { font-size: 1.05rem; color: #9fd3ff; user-select: all; }
+.status { color: #aaa; font-size: 0.9rem; }
+main { padding: 16px 24px; }
+#photos { display: grid; grid-template-columns: repeat(auto-fill, minmax(180px, 1fr)); gap: 16px; list-style: none; margin: 0; padding: 0; }
+#photos a { display: block; color: inherit; text-decoration: none; border-radius: 8px; overflow: hidden; background: #1e1e1e; outline-offset: 2px; }
+#photos a:focus-visible, #photos a:hover { outline: 2px solid #9fd3ff; }
+#photos img { display: block; width: 100%; aspect-ratio: 4 / 3; object-fit: cover; background: #000; }
+#photos span { display: block; padding: 6px 8px; font-size: 0.85rem; color: #ccc; }
+#empty[hidden] { display: none; }
+`;
+
+const SCRIPT = `
+const list = document.getElementById('photos');
+const empty = document.getElementById('empty');
+const status = document.getElementById('status');
+const seen = new Set();
+const sizeText = (bytes) => bytes < 1024 * 1024 ? (bytes / 1024).toFixed(1) + ' KiB' : (bytes / 1024 / 1024).toFixed(1) + ' MiB';
+function add(photo) {
+  if (seen.has(photo.name)) return;
+  seen.add(photo.name);
+  const time = new Date(photo.time);
+  const link = document.createElement('a');
+  link.href = '/photos/' + encodeURIComponent(photo.name);
+  link.target = '_blank';
+  link.title = photo.name;
+  const image = document.createElement('img');
+  image.src = link.href;
+  image.alt = 'Photo received at ' + time.toLocaleString();
+  image.loading = 'lazy';
+  image.decoding = 'async';
+  const caption = document.createElement('span');
+  caption.textContent = time.toLocaleString() + ' · ' + sizeText(photo.bytes);
+  link.append(image, caption);
+  const item = document.createElement('li');
+  item.append(link);
+  list.prepend(item);
+  empty.hidden = true;
+}
+const events = new EventSource('/events');
+events.addEventListener('photo', (event) => add(JSON.parse(event.data)));
+events.addEventListener('open', () => { status.textContent = 'Live: new photos appear here as they arrive.'; });
+events.addEventListener('error', () => { status.textContent = 'Lost the receiver; trying again…'; });
+`;
+
+/** The tab's icon, so that the browser does not go looking for /favicon.ico. */
+export const GALLERY_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="2" y="8" width="28" height="20" rx="4" fill="#9fd3ff"/><rect x="11" y="4" width="10" height="6" rx="2" fill="#9fd3ff"/><circle cx="16" cy="18" r="6" fill="#121212"/><circle cx="16" cy="18" r="3.5" fill="#9fd3ff"/></svg>`;
+
+const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+export const GALLERY_POLICY = [
+  "default-src 'none'",
+  `script-src ${digest(SCRIPT)}`,
+  `style-src ${digest(STYLE)}`,
+  "img-src 'self'",
+  "connect-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page; `endPoints` are the addresses to type into the app, shown in the header. */
+export function galleryPage(endPoints) {
+  const items = endPoints.map((address) => `<li><code>${escapeHtml(address)}</code></li>`).join('');
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Snapwell receiver</title>
+<link rel="icon" href="/icon.svg" type="image/svg+xml">
+<style>${STYLE}</style>
+</head>
+<body>
+<header>
+<div class="where">
+<h1>Snapwell receiver</h1>
+<p>End point to type in the app:</p>
+<ul class="end-points">${items}</ul>
+<p class="status" id="status" role="status">Connecting…</p>
+</div>
+</header>
+<main>
+<h2>Received photos</h2>
+<p id="empty">No photo yet. Take one in the app and press “Conferma”.</p>
+<ul id="photos" aria-label="Received photos, newest first"></ul>
+</main>
+<script>${SCRIPT}</script>
+</body>
+</html>
+`;
+}
