@@ -115,7 +115,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     });
   });
 
-  test('"Elimina", then a second capture: the new preview shows the new photo, the old URL is gone, and the preview beneath follows once rebuilt', async ({ launchApp }) => {
+  test('"Elimina", then a second capture: the new preview shows the new photo, the old URL and the old preview are gone, and a rebuild keeps the new photo', async ({ launchApp }) => {
     // Nothing is sent in this test: the address is only text.
     const app = await coldStart(launchApp, 'http://127.0.0.1:9/upload');
     const { page } = app;
@@ -124,6 +124,9 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     await page.getByRole('button', { name: 'Elimina' }).click();
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
+    // The fake camera draws the same picture at the same moment of each session: shoot later.
+    await waitForLiveVideo(page);
+    await expect.poll(() => videoTime(page), { timeout: 20_000 }).toBeGreaterThan(first.shotAt + 1);
     const second = await capture(page);
     expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG]);
 
@@ -132,18 +135,19 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(await fetchFails(page, first.src), 'the first photo\'s URL is revoked').toBe(true);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
 
-    // Turning the device builds every screen again, the covered preview included.
+    // The first preview went when "Elimina" covered it for good; turning the device builds the
+    // one left again, with the photo it shows.
     await page.setViewportSize({ width: 844, height: 390 });
     await page.setViewportSize({ width: 390, height: 844 });
     const previews = page.locator(`img[alt="${PREVIEW}"]`);
-    await expect(previews).toHaveCount(2);
-    await expect.poll(() => previews.evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.src))).toEqual([second.src, second.src]);
-    await expect.poll(() => previews.evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.complete && img.naturalWidth))).toEqual([second.width, second.width]);
+    await expect(previews).toHaveCount(1);
+    await expect.poll(() => previews.evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.src))).toEqual([second.src]);
+    await expect.poll(() => previews.evaluateAll((images: HTMLImageElement[]) => images.map((img) => img.complete && img.naturalWidth))).toEqual([second.width]);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
     expect(app.logLines()).toEqual(['UNSET', 'http://127.0.0.1:9/upload']);
   });
 
-  test('ten cycles of capture, preview and "Conferma": one live camera, every photo received in order, the stack kept and hidden beneath', async ({ launchApp }) => {
+  test('ten cycles of capture, preview and "Conferma": one live camera, every photo received in order, only the top screen kept', async ({ launchApp }) => {
     test.setTimeout(180_000);
     await withReceiver(async (receiver, files) => {
       const app = await coldStart(launchApp, receiver.endPoint, [receiver.url]);
@@ -152,6 +156,8 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
       for (let cycle = 0; cycle < 10; cycle++) {
         const photo = await capture(page);
         sent.push(sha256(bytesOf(photo)));
+        // The preview never lets the back action leave it: the capture screen beneath has gone.
+        await expect.poll(async () => (await stack(page)).map(({ kind, screen }) => `${kind} ${screen}`)).toEqual([`page ${PREVIEW}`]);
         await page.getByRole('button', { name: 'Conferma' }).click();
         await expect(topHeading(page, CAPTURE)).toBeVisible();
         await expect.poll(async () => (await files()).length).toBe(cycle + 1);
@@ -170,20 +176,11 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
       ]);
       expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, ...sent.map(() => OVERLAY)]);
 
-      // Every page stays: the first capture screen, then a preview and a capture screen per cycle.
-      const layers = await stack(page);
-      const expected = [
-        { kind: 'page', location: '/', screen: CAPTURE },
-        ...sent.flatMap((_, cycle) => [
-          { kind: 'page', location: cycle === 0 ? '/' : '/takePicture', screen: PREVIEW },
-          { kind: 'page', location: '/takePicture', screen: CAPTURE },
-        ]),
-      ];
-      expect(layers.map(({ kind, location, screen }) => ({ kind, location, screen }))).toEqual(expected);
-      expect(layers.map(({ hidden, invisible }) => hidden && invisible)).toEqual(expected.map((_, i) => i < expected.length - 1));
-      expect(layers.at(-1)).toMatchObject({ hidden: false, invisible: false });
+      // No screen can go back to the ones beneath it, so only the last capture screen is left.
+      expect(await stack(page)).toEqual([{ kind: 'page', location: '/takePicture', screen: CAPTURE, hidden: false, invisible: false }]);
       expect(new URL(page.url()).pathname).toBe('/takePicture');
-      expect(await liveObjectUrls(page)).toHaveLength(1);
+      // No screen shows a photo any more, so not even the last one's URL is kept.
+      expect(await liveObjectUrls(page)).toEqual([]);
       expect(app.pageErrors).toEqual([]);
     });
   });
@@ -210,15 +207,10 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(second.base64).not.toBe(first.base64);
     expect(await fetchFails(page, first.src)).toBe(true);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
-    // The fatal dialog stays beneath.
+    // The fatal dialog went with the preview beneath the capture screen it opened, and that
+    // capture screen with the next preview.
     expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL, END_POINT_DIALOG]);
-    expect((await stack(page)).map(({ kind, location }) => `${kind} ${location}`)).toEqual([
-      'page /',
-      'page /',
-      'modal /',
-      'page /takePicture',
-      'page /takePicture',
-    ]);
+    expect((await stack(page)).map(({ kind, location, screen }) => `${kind} ${location} ${screen}`)).toEqual([`page /takePicture ${PREVIEW}`]);
     const lines = app.logLines();
     expect(lines.slice(0, 5)).toEqual(['UNSET', endPoint, 'Button pressed ...', endPoint, endPoint]);
     expect(lines.at(-1)).toBe(endPoint);

@@ -165,13 +165,15 @@ test.describe('preview screen behaviour', () => {
     await expect(page.locator('[data-route-layer]')).toHaveCount(1);
   });
 
-  test('"Elimina" opens a capture screen above the preview', async ({ launchApp }) => {
+  test('"Elimina" opens a capture screen in place of the preview', async ({ launchApp }) => {
     const { page } = await launchApp({ path: '/homePage' });
     await page.getByRole('button', { name: 'Elimina' }).click();
     // No end point yet, so the new capture screen asks for one over itself.
     await expect(page.getByRole('dialog', { name: "Imposta l'End Point" })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toBeVisible();
-    await expect(page.locator('[data-route-layer="page"]')).toHaveCount(2);
+    // Neither screen lets the back action leave it, so the preview beneath is let go.
+    await expect(page.locator('[data-route-layer="page"]')).toHaveCount(1);
+    await expect(page.locator('[data-screen="home-page"]')).toHaveCount(0);
     expect(new URL(page.url()).pathname).toBe('/takePicture');
   });
 
@@ -187,7 +189,7 @@ test.describe('preview screen behaviour', () => {
     }
   });
 
-  test('every preview on the stack shares one object URL', async ({ launchApp }) => {
+  test('every fresh preview of the same photo shares its one object URL', async ({ launchApp }) => {
     const server = await startScriptedServer((_request, res) => reply(res, 404));
     try {
       const { page } = await launchApp({
@@ -198,13 +200,14 @@ test.describe('preview screen behaviour', () => {
           await preset({ endPoint: `${server.url}/upload`, photoPixels: { width: 1600, height: 1200 } })(p);
         },
       });
+      const sources = [await page.locator('img[data-photo]').getAttribute('src')];
       for (let round = 0; round < 3; round++) {
         await page.getByRole('button', { name: 'Conferma' }).click();
         await page.getByRole('dialog', { name: 'Errore 404' }).getByRole('button', { name: 'OK' }).click();
+        // The new preview comes while the one it hides still holds the photo, then that one goes.
+        await expect(page.locator('[data-screen="home-page"]')).toHaveCount(1);
+        sources.push(await page.locator('img[data-photo]').getAttribute('src'));
       }
-      await expect(page.locator('[data-screen="home-page"]')).toHaveCount(4);
-      const sources = await page.locator('img[data-photo]').evaluateAll((images) => images.map((img) => img.getAttribute('src')));
-      expect(sources).toHaveLength(4);
       expect(new Set(sources).size).toBe(1);
       expect(await page.evaluate(() => [...(window as unknown as { liveObjectUrls: Set<string> }).liveObjectUrls])).toEqual([sources[0]]);
     } finally {

@@ -73,9 +73,9 @@ test.describe('upload against the receiver', () => {
       expect(await files()).toEqual([PHOTO]);
       // The overlay closed before the new screen came; an end point typed in capitals does not
       // count as set, so the new capture screen asks again.
-      expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+page', "+dialog Imposta l'End Point"]);
-      // The preview stays beneath the new capture screen.
-      await expect(page.locator('[data-route-layer="page"]')).toHaveCount(2);
+      // The new capture screen lets go of the preview it hides for good before it asks.
+      expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+page', '-page', "+dialog Imposta l'End Point"]);
+      await expect(page.locator('[data-route-layer="page"]')).toHaveCount(1);
     });
   });
 
@@ -171,8 +171,8 @@ test.describe('upload against a scripted server', () => {
         await confirm(page);
         await dialog(page, 'Errore 404').getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
-        // preview, dialog, new preview: the dialog stays beneath.
-        await expect(page.locator('[data-route-layer]')).toHaveCount(3);
+        // The new preview lets go of the preview and the dialog it hides for good.
+        await expect(page.locator('[data-route-layer]')).toHaveCount(1);
         expect(new URL(page.url()).pathname).toBe('/homePage');
         await confirm(page);
         await expect(dialog(page, 'Errore 404')).toBeVisible();

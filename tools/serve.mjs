@@ -3,6 +3,7 @@
 import { fileURLToPath } from 'node:url';
 import { explainListenError, runCommand } from './command_line.mjs';
 import { startStaticServer } from './static_server.mjs';
+import { printAddressQr } from './upload-receiver/address_qr.mjs';
 import { startReceiver } from './upload-receiver/receiver.mjs';
 import { endPointsToType, listensWidely, localNetworkAddresses, parsePort, receiverFlags, receiverHelp, receiverSettings } from './upload-receiver/settings.mjs';
 
@@ -34,9 +35,13 @@ await runCommand({
     const { local, phone } = endPointsToType(settings.host, receiver.port);
     console.log(`Uploads are stored in ${receiver.uploadsDir}; received photos are shown at ${new URL('/', local).href}`);
     console.log(`End point to type on this machine: ${local}`);
+    await printAddressQr(local);
     if (wide) {
       for (const address of localNetworkAddresses()) console.log(`On a phone on this network, open http://${address}:${shownPort}/`);
-      for (const address of phone) console.log(`  and type the end point ${address}`);
+      for (const address of phone) {
+        console.log(`  and type the end point ${address}`);
+        await printAddressQr(address);
+      }
       if (phone.length === 0) console.log('No network address of this machine was found; is it connected?');
     }
   },

@@ -83,13 +83,14 @@ test.describe('the hardware back button', () => {
     const { page, shell } = app;
     await capture(page);
     const before = await stack(page);
-    expect(before).toEqual([`page:${CAPTURE}`, `page:${PREVIEW}`]);
+    // The preview never lets the back action leave it, so the capture screen beneath has gone.
+    expect(before).toEqual([`page:${PREVIEW}`]);
     await shell.pressBack();
     await expect.poll(() => shell.appActions).toEqual(['minimizeApp']);
     await shell.comeBack();
     await expect(heading(page, PREVIEW)).toBeVisible();
     expect(await stack(page)).toEqual(before);
-    // The covered capture screen holds no camera, before or after.
+    // The capture screen went with its camera: none is held, before or after.
     expect(await settledLiveTracks(page)).toEqual([]);
   });
 
@@ -116,7 +117,7 @@ test.describe('the hardware back button', () => {
       await expect(overlay(page)).toHaveCount(0);
       await expect(heading(page, PREVIEW)).toBeVisible();
       expect(shell.appActions).toEqual([]);
-      await expect(pageLayers(page)).toHaveCount(2);
+      await expect(pageLayers(page)).toHaveCount(1);
     } finally {
       await server.close();
     }

@@ -27,8 +27,8 @@ test.describe('native HTTP in the Android shell', () => {
       await capture(page);
       await page.getByRole('button', { name: 'Conferma' }).click();
       await expect(heading(page, CAPTURE)).toBeVisible();
-      // capture, preview, and the new capture screen on top.
-      await expect(pageLayers(page)).toHaveCount(3);
+      // Only the new capture screen: the ones it hides for good have gone.
+      await expect(pageLayers(page)).toHaveCount(1);
       await expect(overlay(page)).toHaveCount(0);
       expect(server.seen).toHaveLength(1);
       const body = server.seen[0]?.body ?? '';

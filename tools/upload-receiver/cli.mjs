@@ -1,5 +1,6 @@
 // Runs the receiver alone: node tools/upload-receiver/cli.mjs [options]; --help lists them.
 import { explainListenError, runCommand } from '../command_line.mjs';
+import { printAddressQr } from './address_qr.mjs';
 import { startReceiver } from './receiver.mjs';
 import { endPointsToType, receiverFlags, receiverHelp, receiverSettings } from './settings.mjs';
 
@@ -20,6 +21,10 @@ await runCommand({
     console.log(`Uploads are stored in ${receiver.uploadsDir}`);
     console.log(`Received photos are shown at ${new URL('/', local).href}`);
     console.log(`End point on this machine: ${local}`);
-    for (const address of phone) console.log(`End point from a phone on this network: ${address}`);
+    await printAddressQr(local);
+    for (const address of phone) {
+      console.log(`End point from a phone on this network: ${address}`);
+      await printAddressQr(address);
+    }
   },
 });

@@ -19,6 +19,10 @@ main { padding: 16px 24px; }
 #photos img { display: block; width: 100%; aspect-ratio: 4 / 3; object-fit: cover; background: #000; }
 #photos span { display: block; padding: 6px 8px; font-size: 0.85rem; color: #ccc; }
 #empty[hidden] { display: none; }
+.codes { display: flex; flex-wrap: wrap; gap: 16px; list-style: none; margin: 8px 0 0; padding: 0; }
+.codes figure { margin: 0; width: min(320px, 80vw); }
+.codes svg { display: block; width: 100%; height: auto; }
+.codes figcaption { margin-top: 4px; font-size: 0.85rem; color: #ccc; word-break: break-all; }
 `;
 
 const SCRIPT = `
@@ -72,9 +76,17 @@ export const GALLERY_POLICY = [
 
 const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The page; `endPoints` are the addresses to type into the app, shown in the header. */
-export function galleryPage(endPoints) {
+/**
+ * The page; `endPoints` are the addresses to type into the app, shown in the header, and `codes`
+ * the QR codes (SVG elements) of those a phone can reach, to scan instead of typing.
+ */
+export function galleryPage(endPoints, codes = []) {
   const items = endPoints.map((address) => `<li><code>${escapeHtml(address)}</code></li>`).join('');
+  // About 8 cm on a laptop screen: a phone held at arm's length reads it at once.
+  const figures = codes
+    .map(({ address, svg }) => `<li><figure role="img" aria-label="QR code of ${escapeHtml(address)}">${svg}<figcaption>${escapeHtml(address)}</figcaption></figure></li>`)
+    .join('');
+  const scan = figures ? `<p>Or scan it with the app (the QR button in the end-point field):</p>\n<ul class="codes">${figures}</ul>\n` : '';
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -90,7 +102,7 @@ export function galleryPage(endPoints) {
 <h1>Snapwell receiver</h1>
 <p>End point to type in the app:</p>
 <ul class="end-points">${items}</ul>
-<p class="status" id="status" role="status">Connecting…</p>
+${scan}<p class="status" id="status" role="status">Connecting…</p>
 </div>
 </header>
 <main>

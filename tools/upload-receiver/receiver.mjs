@@ -8,6 +8,7 @@ import { baseUrl, createSafeServer, listen, plainAnswer } from '../safe_server.m
 import { endPointsToType, UPLOAD_PATH } from './addresses.mjs';
 import { encodedLength } from './base64_strict.mjs';
 import { createPhotoFeed } from './events.mjs';
+import { addressQrSvg, isPhoneAddress } from './address_qr.mjs';
 import { GALLERY_ICON, GALLERY_POLICY, galleryPage } from './gallery_page.mjs';
 import { openPhotoStore } from './photo_store.mjs';
 import { receiveUpload, UploadRefused } from './upload.mjs';
@@ -177,7 +178,9 @@ export async function startReceiver({
   const boundPort = await listen(server, host, port);
   const url = baseUrl(host, boundPort);
   const { local, phone } = endPointsToType(host, boundPort);
-  page = galleryPage([...phone, local]);
+  const reachable = [...phone, local].filter(isPhoneAddress);
+  const codes = await Promise.all(reachable.map(async (address) => ({ address, svg: (await addressQrSvg(address)) ?? '' })));
+  page = galleryPage([...phone, local], codes);
   return {
     server,
     url,

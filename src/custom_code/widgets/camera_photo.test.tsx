@@ -141,7 +141,7 @@ describe('CameraPhoto', () => {
     expect(ops(facility).slice(2)).toEqual([`0:setExposurePoint ${point}`, `0:setFocusPoint ${point}`]);
   });
 
-  it('the shutter stores the bytes and pushes the preview page, location unchanged; the covered view lets its camera go', async () => {
+  it('the shutter stores the bytes and pushes the preview page, location unchanged; the capture screen it hides goes, camera and all', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     const facility = new FakeCameraFacility({ picture: () => fakePhoto(bytes) });
     const { router } = renderWithFakeCamera(facility);
@@ -150,7 +150,9 @@ describe('CameraPhoto', () => {
     expect(await screen.findByRole('heading', { name: 'Anteprima foto' })).toBeInTheDocument();
     expect([...imageDataNotifier]).toEqual([...bytes]);
     expect(router.location).toBe('/');
-    expect(router.stack.map((entry) => entry.kind)).toEqual(['page', 'page']);
+    // The preview never lets the back action leave it, so the capture screen beneath is let go.
+    expect(router.stack.map((entry) => [entry.kind, entry.location])).toEqual([['page', '/']]);
+    expect(screen.queryByRole('heading', { name: 'Scattati una foto!', hidden: true })).toBeNull();
     await waitFor(() => expect(facility.open).toEqual([]));
   });
 

@@ -98,12 +98,12 @@ describe('the "Conferma" action', () => {
     await settle();
     expect(lines).toEqual(['Button pressed ...', 'HTTP://Example.invalid:5050/upload?a=1', 'http://example.invalid:5050/upload?a=1', '201']);
     // An end point in capitals does not count as set: after its first frame the new capture screen
-    // asks for one over itself, at a moment this test does not control.
-    await waitFor(() => expect(stack()).toEqual(['/homePage', '/takePicture', 'modal']));
+    // asks for one over itself, at a moment this test does not control. The preview it hides is gone.
+    await waitFor(() => expect(stack()).toEqual(['/takePicture', 'modal']));
   });
 
   it.each([
-    [299, ['/homePage', '/takePicture'], undefined],
+    [299, ['/takePicture'], undefined],
     [300, ['/homePage', 'modal'], 'Errore 300'],
     [408, ['/homePage', 'modal'], 'Errore 408'],
   ])('status %i ends in %j', async (status, expected, title) => {
@@ -175,7 +175,8 @@ describe('the "Conferma" action', () => {
     expect(stack()).toEqual(['/homePage', 'modal']);
     expect(uncaught).toEqual([failure]);
     act(() => within(shown).getByRole('button', { name: 'OK' }).click());
-    expect(stack()).toEqual(['/homePage', 'modal', '/takePicture']);
+    // The new capture screen never lets the back action leave it: the preview and dialog go.
+    expect(stack()).toEqual(['/takePicture']);
   });
 
   it('reports an error raised while handling the reply in the fatal dialog', async () => {
@@ -205,13 +206,15 @@ describe('the "Conferma" action', () => {
     expect(stack()).toEqual(['/homePage', 'modal']);
   });
 
-  it('OK in the status dialog opens a fresh preview and leaves the dialog beneath', async () => {
+  it('OK in the status dialog opens a fresh preview, which lets go of the preview and dialog it hides', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
     const request = deferred<HttpReply>();
     start(() => request.promise);
     request.resolve({ status: 500 });
     await settle();
+    const first = router.stack[0];
     act(() => screen.getByRole('button', { name: 'OK' }).click());
-    expect(stack()).toEqual(['/homePage', 'modal', '/homePage']);
+    expect(stack()).toEqual(['/homePage']);
+    expect(router.stack[0]).not.toBe(first);
   });
 });

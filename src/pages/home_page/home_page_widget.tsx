@@ -30,7 +30,8 @@ const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [co
 export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolean } = {}) {
   useAppState(QuarvoAppState);
   const router = useRouter();
-  useWillPop(_onWillPop);
+  // Refused every time, and declared so: the router lets go of the screens this one hides for good.
+  useWillPop(_onWillPop, 'never');
   const _model = useQuarvoModel(router, () => new HomePageModel());
   void _model;
   const theme = useQuarvoTheme();

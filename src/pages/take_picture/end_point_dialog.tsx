@@ -1,9 +1,10 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Button, FormControl, Input } from '@mui/material';
+import { Button, FormControl, Input, InputAdornment } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
+import { QrScanButton, useScanButtonInField } from './qr_scan_button';
 
 export const END_POINT_TITLE = "Imposta l'End Point";
 // Only shown as an example of the form; the app never sends anything to it.
@@ -53,30 +54,44 @@ function EndPointField({ controller, selectText, onChanged, onSubmit }: {
   useEffect(() => {
     if (selectText) input.current?.select();
   }, [selectText]);
+  // A scan only fills the field; "OK" still sets the end point.
+  const scanInField = useScanButtonInField();
+  const scan = (
+    <QrScanButton
+      onAddress={(address) => {
+        controller.setText(address);
+        onChanged(address);
+      }}
+    />
+  );
   return (
-    // A bare standard input: the text field control would bring its select and menu along.
-    <FormControl fullWidth variant="standard">
-      <Input
-        autoFocus
-        fullWidth
-        type="url"
-        inputRef={input}
-        value={text}
-        placeholder={END_POINT_HINT}
-        onChange={(event) => {
-          controller.setText(event.target.value);
-          onChanged(event.target.value);
-        }}
-        // The keyboard's Enter (Go on a phone) does what "OK" does.
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            onSubmit();
-          }
-        }}
-        slotProps={{ input: ADDRESS_INPUT }}
-      />
-    </FormControl>
+    <>
+      {/* A bare standard input: the text field control would bring its select and menu along. */}
+      <FormControl fullWidth variant="standard">
+        <Input
+          autoFocus
+          fullWidth
+          type="url"
+          inputRef={input}
+          value={text}
+          placeholder={END_POINT_HINT}
+          onChange={(event) => {
+            controller.setText(event.target.value);
+            onChanged(event.target.value);
+          }}
+          // The keyboard's Enter (Go on a phone) does what "OK" does.
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+          endAdornment={scanInField ? <InputAdornment position="end">{scan}</InputAdornment> : undefined}
+          slotProps={{ input: ADDRESS_INPUT }}
+        />
+      </FormControl>
+      {!scanInField && <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{scan}</div>}
+    </>
   );
 }
 

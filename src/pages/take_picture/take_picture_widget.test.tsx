@@ -87,8 +87,10 @@ describe('TakePictureWidget', () => {
     setEndPoint('http://127.0.0.1:5050/upload');
     const { router } = renderWithFakeCamera();
     act(() => router.pushNamed('TakePicture'));
+    const before = router.stack;
     await act(async () => expect(await router.back()).toBe(false));
-    expect(router.stack).toHaveLength(2);
+    expect(router.stack).toBe(before);
+    expect(router.stack.map((entry) => entry.location)).toEqual(['/takePicture']);
   });
 
   it('a tap on the screen takes the focus away from the focused control', async () => {

@@ -72,7 +72,8 @@ class _TakePictureWidgetState {
 /** The capture screen. */
 export function TakePictureWidget() {
   useAppState(QuarvoAppState);
-  useWillPop(_onWillPop);
+  // Refused every time, and declared so: the router lets go of the screens this one hides for good.
+  useWillPop(_onWillPop, 'never');
   const router = useRouter();
   const [state] = useState(() => new _TakePictureWidgetState());
   const _model = useQuarvoModel(router, () => new TakePictureModel());

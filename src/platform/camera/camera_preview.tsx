@@ -1,6 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
 import type { HeldFrame } from './held_frame';
+import { registerLiveStream } from './live_stream';
 import type { CameraSessionValue } from './types';
 
 /** The toolkit's small spinner, drawn over a held frame while the next camera opens. */
@@ -92,6 +93,8 @@ function LivePreview({ value, children, held, label }: CameraPreviewProps) {
   // Phones turn the frames to the screen's orientation, so the element knows the shape best.
   const [frameSize, setFrameSize] = useState<Size>();
   const stream = value.stream;
+
+  useEffect(() => (stream ? registerLiveStream(stream) : undefined), [stream]);
 
   // In the commit, not after it: the stream is on the element by the frame that shows it.
   useLayoutEffect(() => {

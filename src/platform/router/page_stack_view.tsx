@@ -1,4 +1,4 @@
-import { Component, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { Router, StackEntry } from './router';
 import { RouteLayerContext, type RouteLayer } from './route_context';
 
@@ -23,7 +23,20 @@ class PageErrorBoundary extends Component<BoundaryProps, { error: Error | undefi
   }
 }
 
-function Layer({ router, entry, index, isTop, coveredByPage }: {
+/**
+ * A route's content, built once for the route's life: a push elsewhere on the stack neither
+ * builds it again nor draws it again, unless what the route knows of its place changes.
+ */
+const LayerContent = memo(function LayerContent({ entry, layer }: { entry: StackEntry; layer: RouteLayer }) {
+  const content = useMemo(() => (entry.kind === 'page' ? entry.build() : entry.build({ close: entry.close })), [entry]);
+  return (
+    <RouteLayerContext.Provider value={layer}>
+      <PageErrorBoundary fallback={(error) => layer.router.errorPage(entry, error)}>{content}</PageErrorBoundary>
+    </RouteLayerContext.Provider>
+  );
+});
+
+const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }: {
   router: Router;
   entry: StackEntry;
   index: number;
@@ -37,7 +50,6 @@ function Layer({ router, entry, index, isTop, coveredByPage }: {
     () => (element ? { router, entryId: entry.id, isTop, coveredByPage, element } : undefined),
     [router, entry.id, isTop, coveredByPage, element],
   );
-  const content = layer && (entry.kind === 'page' ? entry.build() : entry.build({ close: entry.close }));
   return (
     <div
       ref={setElement}
@@ -55,16 +67,12 @@ function Layer({ router, entry, index, isTop, coveredByPage }: {
         overflow: 'hidden',
       }}
     >
-      {layer && (
-        <RouteLayerContext.Provider value={layer}>
-          <PageErrorBoundary fallback={(error) => router.errorPage(entry, error)}>{content}</PageErrorBoundary>
-        </RouteLayerContext.Provider>
-      )}
+      {layer && <LayerContent entry={entry} layer={layer} />}
     </div>
   );
-}
+});
 
-/** Draws the whole stack: every route stays mounted; only the top one takes input. */
+/** Draws the whole stack: every route on it is mounted; only the top one takes input. */
 export function PageStackView({ router }: { router: Router }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
   const lastPage = entries.findLastIndex((entry) => entry.kind === 'page');

@@ -1,6 +1,6 @@
-import { createContext, useContext, useEffect, useRef } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import type { Router } from './router';
-import type { WillPop } from './types';
+import type { BackDisposition, WillPop } from './types';
 
 export interface RouteLayer {
   readonly router: Router;
@@ -26,15 +26,19 @@ export function useRouter(): Router {
   return useRouteLayer().router;
 }
 
-/** Lets this page answer the platform's back action; answering false refuses it. */
-export function useWillPop(willPop: WillPop): void {
+/**
+ * Lets this page answer the platform's back action; answering false refuses it. A page that
+ * never lets the back action leave it says so with the disposition 'never'.
+ */
+export function useWillPop(willPop: WillPop, disposition: BackDisposition = 'ask'): void {
   const { router, entryId } = useRouteLayer();
   const latest = useRef(willPop);
   useEffect(() => {
     latest.current = willPop;
   });
-  useEffect(() => {
-    router.setWillPop(entryId, () => latest.current());
+  // Before the first paint: the routes this page hides for good go in the same frame as it comes.
+  useLayoutEffect(() => {
+    router.setWillPop(entryId, () => latest.current(), disposition);
     return () => router.setWillPop(entryId, undefined);
-  }, [router, entryId]);
+  }, [router, entryId, disposition]);
 }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { matchRoute, parseLocation } from './location';
-import type { ModalHandle, ModalOptions, PageSpec, RouteState, RouterConfig, WillPop } from './types';
+import type { BackDisposition, ModalHandle, ModalOptions, PageSpec, RouteState, RouterConfig, WillPop } from './types';
 
 export interface ModalContext {
   readonly close: () => void;
@@ -28,14 +28,23 @@ export type StackEntry = PageEntry | ModalEntry;
 
 type Diagnostics = (line: string) => void;
 
+interface BackAnswer {
+  readonly willPop: WillPop;
+  readonly disposition: BackDisposition;
+}
+
 /**
  * The page stack: named routes pushed by name, plain pages and modal routes pushed directly.
- * Pages beneath the top stay in the stack (and mounted) until something removes them.
+ * Routes beneath the top stay in the stack (and mounted) for as long as a back action could
+ * still bring them to the top. Beneath a page that the back action never leaves, none can:
+ * those routes are released, so that a long session's stack stays as small as a fresh one's.
  */
 export class Router {
   private entries: readonly StackEntry[] = [];
   private readonly listeners = new Set<() => void>();
-  private readonly willPops = new Map<string, WillPop>();
+  private readonly backAnswers = new Map<string, BackAnswer>();
+  /** What each modal route does once it has left the stack, by whatever means. */
+  private readonly departures = new Map<string, () => void>();
   private nextId = 1;
   private readonly log: Diagnostics;
 
@@ -89,12 +98,14 @@ export class Router {
     let open = true;
     let settle: () => void = () => {};
     const closed = new Promise<void>((done) => (settle = done));
+    // A handle outlives its route: closing one that was released, or closed already, does nothing.
     const close = () => {
-      if (!open) return;
-      open = false;
-      this.remove(id);
-      settle();
+      if (open) this.remove(id);
     };
+    this.departures.set(id, () => {
+      open = false;
+      settle();
+    });
     this.log(`router: opening ${options.label}`);
     const entry: ModalEntry = { kind: 'modal', id, location: this.location, options, build, close };
     this.setEntries([...this.entries, entry]);
@@ -107,10 +118,18 @@ export class Router {
     };
   }
 
-  /** Lets the page `entryId` answer the back action; the answer false refuses it. */
-  setWillPop(entryId: string, willPop: WillPop | undefined): void {
-    if (willPop) this.willPops.set(entryId, willPop);
-    else this.willPops.delete(entryId);
+  /**
+   * Lets the page `entryId` answer the back action; the answer false refuses it. A page whose
+   * disposition is 'never' is never left by the back action, so the routes beneath it go.
+   */
+  setWillPop(entryId: string, willPop: WillPop | undefined, disposition: BackDisposition = 'ask'): void {
+    if (!willPop) {
+      this.backAnswers.delete(entryId);
+      return;
+    }
+    if (!this.entries.some((entry) => entry.id === entryId)) return;
+    this.backAnswers.set(entryId, { willPop, disposition });
+    if (disposition === 'never') this.releaseUnreachable();
   }
 
   /** The platform's back action, routed to the top route. Resolves with whether a route left. */
@@ -122,8 +141,8 @@ export class Router {
       top.close();
       return true;
     }
-    const willPop = this.willPops.get(top.id);
-    const allowed = willPop ? await willPop() : true;
+    const answer = this.backAnswers.get(top.id);
+    const allowed = answer ? (await answer.willPop()) && answer.disposition !== 'never' : true;
     if (!allowed || this.entries.length < 2 || this.entries[this.entries.length - 1] !== top) {
       this.log('router: back refused');
       return false;
@@ -162,13 +181,34 @@ export class Router {
     );
   }
 
+  /**
+   * Only the back action takes a page off the stack, so nothing beneath the highest page that
+   * never lets it leave can come to the top again. Modal routes above that page stay: the back
+   * action still closes them.
+   */
+  private releaseUnreachable(): void {
+    const floor = this.entries.findLastIndex((entry) => this.backAnswers.get(entry.id)?.disposition === 'never');
+    if (floor < 1) return;
+    const floorEntry = this.entries[floor] as StackEntry;
+    this.log(`router: releasing ${floor} route(s) beneath the page at ${floorEntry.location}, which the back action never leaves`);
+    this.setEntries(this.entries.slice(floor));
+  }
+
   private remove(id: string): void {
-    this.willPops.delete(id);
     this.setEntries(this.entries.filter((entry) => entry.id !== id));
   }
 
+  /** Every change of the stack goes through here, so whatever leaves it is let go of once. */
   private setEntries(next: readonly StackEntry[]): void {
+    const kept = new Set(next.map((entry) => entry.id));
+    const gone = this.entries.filter((entry) => !kept.has(entry.id));
     this.entries = next;
+    for (const entry of gone) {
+      this.backAnswers.delete(entry.id);
+      const departed = this.departures.get(entry.id);
+      this.departures.delete(entry.id);
+      departed?.();
+    }
     for (const listener of [...this.listeners]) listener();
   }
 

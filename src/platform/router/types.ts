@@ -51,3 +51,10 @@ export interface ModalHandle {
 }
 
 export type WillPop = () => Promise<boolean> | boolean;
+
+/**
+ * How a page meets the back action. 'ask': its WillPop answers each time. 'never': the back
+ * action never leaves the page, whatever the WillPop answers; known ahead of time, it tells the
+ * router that nothing beneath the page can be shown again.
+ */
+export type BackDisposition = 'ask' | 'never';

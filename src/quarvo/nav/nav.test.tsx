@@ -19,15 +19,23 @@ describe('the route table', () => {
     expect(routeTable.every((route) => route.paramLoaders.size === 0 && route.childRoutes.length === 0)).toBe(true);
   });
 
-  it('pushing "TakePicture" three times leaves three capture screens of their own above the first', async () => {
+  it('pushing "TakePicture" three times gives three capture screens of their own, each letting go of the one it hides', async () => {
     setEndPoint('http://127.0.0.1:5050/upload');
     setCameras([fakeCamera('back')]);
     const { router, facility } = renderWithFakeCamera();
-    for (let i = 0; i < 3; i++) act(() => router.pushNamed('TakePicture'));
-    expect(router.stack.map((entry) => entry.location)).toEqual(['/', '/takePicture', '/takePicture', '/takePicture']);
-    expect(headings()).toEqual(Array(4).fill('Scattati una foto!'));
-    // Each screen is a new one with a camera view of its own, which made a session of its own.
+    const ids = [router.stack[0]?.id];
+    for (let i = 0; i < 3; i++) {
+      act(() => router.pushNamed('TakePicture'));
+      ids.push(router.stack[0]?.id);
+    }
+    // Neither screen lets the back action leave it, so only the top one can ever be shown again.
+    expect(router.stack.map((entry) => entry.location)).toEqual(['/takePicture']);
+    expect(new Set(ids).size).toBe(4);
+    expect(headings()).toEqual(['Scattati una foto!']);
+    // Each screen is a new one with a camera view of its own, which made a session of its own;
+    // the screens let go of closed theirs.
     await waitFor(() => expect(facility.sessions).toHaveLength(4));
+    await waitFor(() => expect(facility.open).toEqual([facility.sessions[3]]));
   });
 
   it.each([

@@ -1,0 +1,65 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+import { withReceiver } from './receiver';
+import { installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
+
+// A working day in small: many photos in a row must leave the app as light as the first one did.
+
+const CYCLES = 20;
+const MAX_LAYERS = 4;
+
+/** Keeps, from before the app's first line, the most route layers that were ever mounted at once. */
+function watchLayers(page: Page) {
+  return page.addInitScript(() => {
+    const seen = { most: 0 };
+    (window as unknown as { __layers: typeof seen }).__layers = seen;
+    new MutationObserver(() => {
+      seen.most = Math.max(seen.most, document.querySelectorAll('[data-route-layer]').length);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+const mostLayers = (page: Page) => page.evaluate(() => (window as unknown as { __layers: { most: number } }).__layers.most);
+const layers = (page: Page) => page.locator('[data-route-layer]');
+const heading = (page: Page, name: string) => page.getByRole('heading', { name });
+
+test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and the log as they were after the first`, async ({ launchApp }) => {
+  test.setTimeout(300_000);
+  await withReceiver(async (receiver, files) => {
+    const app = await launchApp({
+      allowOrigins: [receiver.url],
+      beforeLoad: async (page) => {
+        await installProbe(page);
+        await watchLayers(page);
+      },
+    });
+    const { page } = app;
+    await setEndPoint(page, receiver.endPoint);
+    const cycles: string[][] = [];
+    for (let cycle = 0; cycle < CYCLES; cycle++) {
+      const before = app.logLines().length;
+      await expect(heading(page, 'Scattati una foto!')).toBeVisible();
+      await waitForLiveVideo(page);
+      await page.getByRole('button', { name: 'Take photo' }).click();
+      await expect(heading(page, 'Anteprima foto')).toBeVisible();
+      // Right after a capture the preview ignores taps for a moment; then its buttons are live.
+      await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+      await page.getByRole('button', { name: 'Conferma' }).click();
+      await expect(heading(page, 'Scattati una foto!')).toBeVisible();
+      await expect.poll(async () => (await files()).length).toBe(cycle + 1);
+      await expect.poll(() => app.logLines().length).toBe(before + 4);
+      cycles.push(app.logLines().slice(before));
+      expect(await layers(page).count()).toBeLessThanOrEqual(MAX_LAYERS);
+    }
+
+    expect(cycles[0]).toEqual(['Button pressed ...', receiver.endPoint, receiver.endPoint, '201']);
+    expect(cycles).toEqual(Array(CYCLES).fill(cycles[0]));
+    expect(await mostLayers(page)).toBeLessThanOrEqual(MAX_LAYERS);
+    await expect(layers(page)).toHaveCount(1);
+    // Cameras of screens that went are stopped a moment later; wait until only the top one's is live.
+    await waitForLiveVideo(page);
+    await expect.poll(async () => (await liveTracks(page)).filter((kind) => kind === 'video'), { timeout: 20_000 }).toEqual(['video']);
+    expect(await page.locator('video').count()).toBe(1);
+    expect(app.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,54 @@
+import { useRef, useSyncExternalStore } from 'react';
+import { IconButton } from '@mui/material';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { useRouter } from '../../platform/router/route_context';
+
+export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
+
+// Narrower than this, the end-point field cannot hold both the whole example address and the
+// button; the example matters more, so the button goes under the field's end.
+const ROOM_IN_FIELD = '(min-width: 360px)';
+
+function subscribeRoom(listener: () => void): () => void {
+  if (typeof matchMedia === 'undefined') return () => {};
+  const query = matchMedia(ROOM_IN_FIELD);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
+}
+
+/** Whether the scan button fits inside the end of the end-point field on this screen. */
+export function useScanButtonInField(): boolean {
+  return useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
+}
+
+/**
+ * Opens the scanner; the address it reads goes to `onAddress`. The scanner and its decoder are
+ * loaded on the first press, so they cost the start-up nothing.
+ */
+export function QrScanButton({ onAddress }: { onAddress: (address: string) => void }) {
+  const router = useRouter();
+  const button = useRef<HTMLButtonElement>(null);
+  const open = async () => {
+    const { openQrScanner } = await import('./qr_scanner');
+    const scanner = openQrScanner(router, { onAddress });
+    await scanner.closed;
+    // Back on the field's own control, so that "OK" (or Enter) is one step away.
+    button.current?.focus();
+  };
+  return (
+    <IconButton
+      ref={button}
+      aria-label={SCAN_BUTTON_LABEL}
+      edge="end"
+      // Drawn at the field's own size, taken at a finger's: the 40 px button takes taps 4 px around it.
+      sx={{ '&::after': { content: '""', position: 'absolute', inset: -4 } }}
+      onClick={() =>
+        void open().catch((error: unknown) => {
+          console.error('The QR scanner did not open:', error);
+        })
+      }
+    >
+      <QrCodeScanner />
+    </IconButton>
+  );
+}

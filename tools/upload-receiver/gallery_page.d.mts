@@ -1,0 +1,3 @@
+export const GALLERY_ICON: string;
+export const GALLERY_POLICY: string;
+export function galleryPage(endPoints: readonly string[], codes?: readonly { address: string; svg: string }[]): string;
