@@ -5,6 +5,10 @@ import { setCameraListingProblem } from './platform/camera/listing_problem';
 import { CameraError } from './platform/camera/types';
 import { openAhead } from './platform/camera/web_camera_session';
 
+// The face of the capture screen's title, which is on screen from the first frame to the last;
+// see quarvo/fonts.
+const FIRST_FACES = ['400 22px Poppins'];
+
 // The screens' code is most of the bundle: it loads and runs while the cameras are listed and
 // the first one opens, rather than before either can start.
 function loadUi() {
@@ -14,7 +18,16 @@ function loadUi() {
     import('./my_app'),
     import('./platform/app_state_scope'),
     import('./quarvo/quarvo_theme'),
-  ]);
+    // The preferences store fetches its browser code on first use, in the middle of start-up.
+    import('@capacitor/preferences/dist/esm/web'),
+  ]).then((modules) => {
+    // Work of the first render done while the cameras are still being listed: the toolkit themes,
+    // and the title's font file, which would otherwise start loading only once the title is laid
+    // out and then swap in for the fallback font.
+    modules[2].prepareToolkitThemes();
+    for (const face of FIRST_FACES) void document.fonts?.load(face).catch(() => {});
+    return modules;
+  });
 }
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { CssBaseline, GlobalStyles, ThemeProvider, createTheme, useMediaQuery } from '@mui/material';
+import { CssBaseline, GlobalStyles, ThemeProvider, createTheme, useMediaQuery, type Theme } from '@mui/material';
 import { enUS } from '@mui/material/locale';
 import { bindHardwareBack } from './platform/back_button';
 import { LocalizationsHost, resolveLocale, type Locale } from './platform/localizations_host';
@@ -15,8 +15,22 @@ export const APP_TITLE = 'Snapwell';
 export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en', countryCode: '' }];
 
 /** Both toolkit themes are dark, so every screen gets the dark palette whatever the mode. */
-function makeToolkitTheme() {
+function makeToolkitTheme(): Theme {
   return createTheme({ palette: { mode: 'dark' } }, enUS);
+}
+
+let prepared: Theme[] = [];
+
+/**
+ * Makes the root's two toolkit themes ahead of it, while start-up waits for the cameras, so that
+ * the first render does not have to; the root takes them in place of making its own.
+ */
+export function prepareToolkitThemes(): void {
+  prepared = [makeToolkitTheme(), makeToolkitTheme()];
+}
+
+function takeToolkitTheme(): Theme {
+  return prepared.shift() ?? makeToolkitTheme();
 }
 
 function themeInEffect(mode: ThemeMode, platformDark: boolean): 'theme' | 'darkTheme' {
@@ -29,8 +43,8 @@ export function MyApp() {
   const [themeMode] = useState<ThemeMode>(() => QuarvoTheme.themeMode);
   const [router] = useState(() => createRouter(new AppStateNotifier()));
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  const [theme] = useState(makeToolkitTheme);
-  const [darkTheme] = useState(makeToolkitTheme);
+  const [theme] = useState(takeToolkitTheme);
+  const [darkTheme] = useState(takeToolkitTheme);
   const locale = useMemo(() => resolveLocale(navigator.languages, SUPPORTED_LOCALES), []);
   const delegate = new QuarvoLocalizationsDelegate();
 

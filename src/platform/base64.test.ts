@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { base64Length, encodeBase64, encodeBase64Fallback } from './base64';
+import { base64Length, encodeBase64, encodeBase64Bytes, encodeBase64Fallback } from './base64';
 
 function randomBytes(length: number, seed: number): Uint8Array {
   const bytes = new Uint8Array(length);
@@ -38,6 +38,12 @@ describe('base64', () => {
     expect(text).toBe(reference(bytes));
     expect(text).toHaveLength(base64Length(bytes.length));
     expect(text).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+  });
+
+  it.each(cases)('the byte encoder writes the text of %s as ASCII bytes', (_name, bytes) => {
+    const out = encodeBase64Bytes(bytes);
+    expect(out).toHaveLength(base64Length(bytes.length));
+    expect(new TextDecoder().decode(out)).toBe(reference(bytes));
   });
 
   it.runIf(nativeInEngine !== undefined).each(cases)('the engine encoder gives the same text for %s', (_name, bytes) => {

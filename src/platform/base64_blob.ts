@@ -1,6 +1,6 @@
-import { encodeBase64 } from './base64';
+import { encodeBase64Bytes } from './base64';
 
-// A multiple of 3, so every slice but the last encodes without padding; about 10 ms of work.
+// A multiple of 3, so every slice but the last encodes without padding; a few ms of work.
 export const SLICE_BYTES = 3 * 512 * 1024;
 
 /** Lets the event loop run (input, rendering) between slices; not tied to timers, which may be throttled. */
@@ -18,7 +18,8 @@ export function yieldToEventLoop(): Promise<void> {
 /**
  * The base64 text of `bytes` as a Blob, built slice by slice so that no single task holds the
  * main thread for long. Its content is exactly `encodeBase64(bytes)`. The browser sends a Blob
- * body from its own storage, faster than a string body of the same text.
+ * body from its own storage, faster than a string body of the same text; and a Blob of bytes is
+ * made several times faster than one of a string.
  */
 export async function base64Blob(
   bytes: Uint8Array,
@@ -28,7 +29,7 @@ export async function base64Blob(
   const parts: Blob[] = [];
   for (let start = 0; start < bytes.length; start += sliceBytes) {
     if (start > 0) await yieldNow();
-    parts.push(new Blob([encodeBase64(bytes.subarray(start, start + sliceBytes))]));
+    parts.push(new Blob([encodeBase64Bytes(bytes.subarray(start, start + sliceBytes))]));
   }
   return new Blob(parts);
 }

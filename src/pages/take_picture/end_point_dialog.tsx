@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Button, InputAdornment, TextField } from '@mui/material';
+import { Button, FormControl, Input, InputAdornment } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
@@ -38,7 +38,8 @@ const ADDRESS_INPUT = {
   enterKeyHint: 'go',
   autoCapitalize: 'off',
   autoCorrect: 'off',
-  spellCheck: false,
+  // As text: the renderer drops a camelCase attribute whose value is false instead of writing "false".
+  spellCheck: 'false',
 } as const;
 
 function EndPointField({ controller, selectText, onChanged, onSubmit }: {
@@ -65,30 +66,30 @@ function EndPointField({ controller, selectText, onChanged, onSubmit }: {
   );
   return (
     <>
-      <TextField
-        autoFocus
-        fullWidth
-        variant="standard"
-        type="url"
-        inputRef={input}
-        value={text}
-        placeholder={END_POINT_HINT}
-        onChange={(event) => {
-          controller.setText(event.target.value);
-          onChanged(event.target.value);
-        }}
-        // The keyboard's Enter (Go on a phone) does what "OK" does.
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
-            event.preventDefault();
-            onSubmit();
-          }
-        }}
-        slotProps={{
-          input: scanInField ? { endAdornment: <InputAdornment position="end">{scan}</InputAdornment> } : {},
-          htmlInput: ADDRESS_INPUT,
-        }}
-      />
+      {/* A bare standard input: the text field control would bring its select and menu along. */}
+      <FormControl fullWidth variant="standard">
+        <Input
+          autoFocus
+          fullWidth
+          type="url"
+          inputRef={input}
+          value={text}
+          placeholder={END_POINT_HINT}
+          onChange={(event) => {
+            controller.setText(event.target.value);
+            onChanged(event.target.value);
+          }}
+          // The keyboard's Enter (Go on a phone) does what "OK" does.
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onSubmit();
+            }
+          }}
+          endAdornment={scanInField ? <InputAdornment position="end">{scan}</InputAdornment> : undefined}
+          slotProps={{ input: ADDRESS_INPUT }}
+        />
+      </FormControl>
       {!scanInField && <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{scan}</div>}
     </>
   );

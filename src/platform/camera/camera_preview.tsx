@@ -96,7 +96,8 @@ function LivePreview({ value, children, held, label }: CameraPreviewProps) {
 
   useEffect(() => (stream ? registerLiveStream(stream) : undefined), [stream]);
 
-  useEffect(() => {
+  // In the commit, not after it: the stream is on the element by the frame that shows it.
+  useLayoutEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     video.srcObject = stream ?? null;
