@@ -36,6 +36,9 @@ interface Snapshot {
 async function snapshot(page: Page, cycle: number): Promise<Snapshot> {
   const cdp = await page.context().newCDPSession(page);
   try {
+    // The DevTools connection keeps every console message (with its stack) that the page wrote, up
+    // to a cap; a phone without DevTools attached keeps none, so they must not count as the app's.
+    await cdp.send('Runtime.discardConsoleEntries');
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('Performance.enable');
