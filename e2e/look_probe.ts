@@ -21,7 +21,12 @@ export interface Drawn {
  * does not change the figures. Positions are rounded to a tenth of a pixel.
  */
 export function drawn(locator: Locator): Promise<Drawn> {
-  return locator.evaluate((element: Element) => {
+  return locator.evaluate(async (element: Element) => {
+    // A colour read while a transition runs (the toolkit fades button fills and dialogs in) is a
+    // colour on its way, not the one drawn: wait until every animation that ends has ended
+    // (a spinner's never does).
+    const ending = document.getAnimations().filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)));
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const filled = (e: Element) => {
       const background = getComputedStyle(e).backgroundColor;
       return background !== 'rgba(0, 0, 0, 0)' && background !== 'transparent';
