@@ -177,6 +177,43 @@ describe('WebCameraSession', () => {
   });
 });
 
+describe('a camera-only request refused while the camera is granted', () => {
+  const NO_AUDIO: SessionSettings = { ...SETTINGS, enableAudio: false };
+  it.each([
+    { title: 'a leftover refusal: the one more ask opens the camera', refusals: 1, opens: true, asks: 2 },
+    { title: 'a refusal that stays: reported as the camera denied, after one more ask only', refusals: 9, opens: false, asks: 2 },
+  ])('$title', async ({ refusals, opens, asks }) => {
+    vi.useFakeTimers();
+    try {
+      let left = refusals;
+      const answer: Answer = async (c) => {
+        if (left-- > 0) throw refusal('NotAllowedError', 'Permission dismissed');
+        return ok(c);
+      };
+      const { platform, requests } = platformWith(answer, { camera: 'granted', microphone: 'prompt' });
+      const session = new WebCameraSession(CAM('a'), NO_AUDIO, platform);
+      const opening = session.initialize().then(
+        () => 'open',
+        (error: CameraError) => error.code,
+      );
+      await vi.runAllTimersAsync();
+      expect(await opening).toBe(opens ? 'open' : 'CameraAccessDenied');
+      expect(requests).toHaveLength(asks);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a camera not granted is not asked again', async () => {
+    const { platform, requests } = platformWith(async () => {
+      throw refusal('NotAllowedError');
+    });
+    const session = new WebCameraSession(CAM('a'), { ...SETTINGS, enableAudio: false }, platform);
+    await expect(session.initialize()).rejects.toMatchObject({ code: 'CameraAccessDenied' });
+    expect(requests).toHaveLength(1);
+  });
+});
+
 describe('openAhead', () => {
   const live = (streams: (MediaStream & { tracks: FakeTrack[] })[]) =>
     streams.flatMap((stream) => stream.tracks).filter((track) => track.readyState === 'live').length;

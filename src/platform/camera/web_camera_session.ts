@@ -40,6 +40,8 @@ export function browserMediaPlatform(): MediaPlatform {
 
 // Asking for more than any camera has makes the browser pick the largest size it offers.
 const HIGHEST = 8192;
+/** How long a camera-only request refused while granted waits before its one more ask. */
+const GRANTED_RETRY_MS = 300;
 
 function videoConstraints(description: CameraDescription): MediaTrackConstraints {
   return {
@@ -210,15 +212,33 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     const before = await this.platform.askHistory
       .beforeAsking(this.platform.permissions, { camera: true, microphone: audio })
       .catch(() => UNKNOWN_PERMISSIONS);
+    let failure: unknown;
     try {
       // The very same request, made ahead, counts as this one: its stream or its refusal.
       const ahead = await this.platform.headStart.take(JSON.stringify(request));
       return await (ahead ?? media.getUserMedia(request));
     } catch (error) {
-      const states = before;
-      const culprit = audio && needsCulprit(error) ? await this.culprit(media, video) : 'camera';
-      throw cameraErrorFrom(error, culprit, states, this.platform.policyAllows(culprit === 'camera' ? 'camera' : 'microphone'));
+      failure = error;
     }
+    if (!audio && (await this.refusedWhileGranted(failure))) {
+      // Right after a refused microphone prompt, Chromium can still refuse a camera-only request
+      // ("Permission dismissed") although the camera is granted; asked again a moment later, it
+      // opens. One more ask, no more: a real refusal is reported as before.
+      await new Promise((done) => setTimeout(done, GRANTED_RETRY_MS));
+      try {
+        return await media.getUserMedia(request);
+      } catch (error) {
+        failure = error;
+      }
+    }
+    const culprit = audio && needsCulprit(failure) ? await this.culprit(media, video) : 'camera';
+    throw cameraErrorFrom(failure, culprit, before, this.platform.policyAllows(culprit === 'camera' ? 'camera' : 'microphone'));
+  }
+
+  /** A refusal of a camera that the Permissions API says is granted. */
+  private async refusedWhileGranted(error: unknown): Promise<boolean> {
+    if (!(error instanceof Error || error instanceof DOMException) || error.name !== 'NotAllowedError') return false;
+    return (await readPermissionStates(this.platform.permissions)).camera === 'granted';
   }
 
   /**
