@@ -3,6 +3,7 @@ import { withReceiver } from '../e2e/receiver';
 import { setEndPoint, waitForLiveVideo } from '../e2e/probe';
 import { serveApp, type Served } from './app_server';
 import { launchBrowser, openPage } from './browser';
+import { compiledCodeBytes } from './heap_snapshot';
 import { figure, loadNow, record, type Row } from './results';
 import { spread } from './stats';
 import { clearTimeline, paintedAfter, waitForTimeline } from './timeline';
@@ -27,12 +28,14 @@ const routeLayers = (page: Page) => page.evaluate(() => document.querySelectorAl
 interface Snapshot {
   readonly cycle: number;
   readonly heapMb: number;
+  /** The part of heapMb that is compiled code (see compiledCodeBytes). */
+  readonly codeMb: number;
   readonly domNodes: number;
   readonly liveNodes: number;
   readonly layers: number;
 }
 
-/** The JS heap after a forced garbage collection, and the nodes the page holds. */
+/** The JS heap after a forced garbage collection and its compiled-code share, and the nodes the page holds. */
 async function snapshot(page: Page, cycle: number): Promise<Snapshot> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -44,9 +47,13 @@ async function snapshot(page: Page, cycle: number): Promise<Snapshot> {
     await cdp.send('Performance.enable');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
+    const heapMb = metric('JSHeapUsedSize') / MB;
+    // Read after the figure above, so the snapshot's own work cannot change it.
+    const codeMb = (await compiledCodeBytes(cdp)) / MB;
     return {
       cycle,
-      heapMb: metric('JSHeapUsedSize') / MB,
+      heapMb,
+      codeMb,
       liveNodes: metric('Nodes'),
       domNodes: await page.evaluate(() => document.getElementsByTagName('*').length),
       layers: await routeLayers(page),
@@ -101,6 +108,11 @@ test(`long use: ${CYCLES} cycles of capture → "Conferma" against a loopback re
         snapshots.map((s) => figure(`${name} at cycle ${s.cycle}`, pick(s), unit));
       const growth = (pick: (s: Snapshot) => number) => (first && last ? pick(last) / pick(first) : Number.NaN);
       const heapGrowth = growth((s) => s.heapMb);
+      const dataGrowth = growth((s) => s.heapMb - s.codeMb);
+      const before = snapshots.at(-2);
+      // Whether the heap still climbs at the end of the run, or has levelled off.
+      const perCycle = (pick: (s: Snapshot) => number) => (before && last ? ((pick(last) - pick(before)) * 1024) / (last.cycle - before.cycle) : Number.NaN);
+      const lateSpan = `cycles ${before?.cycle}–${last?.cycle}`;
       const nodeGrowth = growth((s) => s.domNodes);
       const timeGrowth = late.median / early.median;
       record({
@@ -109,11 +121,16 @@ test(`long use: ${CYCLES} cycles of capture → "Conferma" against a loopback re
         load: [startLoad, loadNow()],
         rows: [
           ...perCheckpoint('JS heap after a forced GC', 'MB', (s) => s.heapMb),
+          ...perCheckpoint('  of which compiled code', 'MB', (s) => s.codeMb),
+          ...perCheckpoint('  the rest (objects, strings, arrays)', 'MB', (s) => s.heapMb - s.codeMb),
           ...perCheckpoint('DOM elements in the document', '', (s) => s.domNodes),
           ...perCheckpoint('live DOM nodes (renderer, after GC)', '', (s) => s.liveNodes),
           ...perCheckpoint('route layers mounted', '', (s) => s.layers),
           figure('most route layers mounted at any step', mostLayers, '', `target ≤ 4: ${within(mostLayers, 4)}`),
           figure(`JS heap, cycle ${last?.cycle} / cycle ${first?.cycle}`, heapGrowth, '×', `target ≤ 1.1×: ${within(heapGrowth, 1.1)}`),
+          figure(`  compiled code excluded, cycle ${last?.cycle} / cycle ${first?.cycle}`, dataGrowth, '×'),
+          figure(`JS heap growth per cycle, ${lateSpan}`, perCycle((s) => s.heapMb), 'KB'),
+          figure(`  compiled code excluded, ${lateSpan}`, perCycle((s) => s.heapMb - s.codeMb), 'KB'),
           figure(`DOM elements, cycle ${last?.cycle} / cycle ${first?.cycle}`, nodeGrowth, '×', `target ≤ 1.1×: ${within(nodeGrowth, 1.1)}`),
           { name: '"Conferma" → capture screen painted, cycles 1–5', unit: 'ms', value: early },
           { name: `"Conferma" → capture screen painted, cycles ${CYCLES - 4}–${CYCLES}`, unit: 'ms', value: late },
