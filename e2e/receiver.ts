@@ -5,13 +5,15 @@ import { startReceiver, type Receiver } from '../tools/upload-receiver/receiver.
 
 /**
  * Runs `use` against a real receiver on a free loopback port with an uploads folder of its own,
- * removed afterwards. `files` gives every file in the folder, in the order they came.
+ * removed afterwards. `files` gives every photo stored in the folder, in the order they came.
  */
 export async function withReceiver(use: (receiver: Receiver, files: () => Promise<Buffer[]>) => Promise<void>): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'uploads-'));
   const receiver = await startReceiver({ port: 0, uploadsDir: folder, log: () => {} });
-  // The receiver names its files so that they sort in the order they came.
-  const files = async () => Promise.all((await readdir(folder)).sort().map((name) => readFile(join(folder, name))));
+  // The receiver names its files so that they sort in the order they came. An upload still on its
+  // way is a hidden ".part" file, renamed once whole: only stored photos count.
+  const stored = (name: string) => !name.startsWith('.');
+  const files = async () => Promise.all((await readdir(folder)).filter(stored).sort().map((name) => readFile(join(folder, name))));
   try {
     await use(receiver, files);
   } finally {
