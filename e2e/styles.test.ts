@@ -79,6 +79,26 @@ test.describe('the look of each screen in the real build', () => {
     await expectLook([['camera box', page.locator('[data-camera-box]'), { width: viewport.width, height: 272 }]]);
   });
 
+  test('capture screen on a wide screen: the camera box keeps the screen\'s width and is held to the body\'s height', async ({ launchApp }) => {
+    const viewport = { width: 844, height: 390 };
+    const { page } = await launchApp({ viewport });
+    await setEndPoint(page, 'http://127.0.0.1:9/upload');
+    const main = await drawn(page.getByRole('main'));
+    // 0.85 of the screen's height (331.5 px) is more than the body below the title bar has.
+    expect(main.height).toBeLessThan(0.85 * viewport.height);
+    await expectLook([['camera box', page.locator('[data-camera-box]'), { x: 0, y: main.y, width: viewport.width, height: main.height }]]);
+  });
+
+  test('capture screen on a wide, tall screen: the camera box keeps the screen\'s width and 0.85 of its height', async ({ launchApp }) => {
+    const viewport = { width: 1000, height: 900 };
+    const { page } = await launchApp({ viewport });
+    await setEndPoint(page, 'http://127.0.0.1:9/upload');
+    const main = await drawn(page.getByRole('main'));
+    expect(main.width).toBeGreaterThan(main.height);
+    // A wide body lays its box out in a row, centred across it.
+    await expectLook([['camera box', page.locator('[data-camera-box]'), { x: 0, y: main.y + (main.height - 765) / 2, width: viewport.width, height: 765 }]]);
+  });
+
   test('preview screen: title bar, title, photo box, "Elimina" and "Conferma"', async ({ launchApp }) => {
     const { page } = await launchApp({ path: '/homePage' });
     await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
