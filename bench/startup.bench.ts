@@ -98,12 +98,13 @@ test('JS and CSS a cold start fetches, raw and gzip, and how much of it before t
       title: 'JS + CSS fetched by a cold start (each file gzipped here at level 6; the page as it really loaded)',
       load: [startLoad, loadNow()],
       rows: [
-        figure(`JS + CSS, gzip (${code.length} files)`, sum(code, 'gzip'), 'KiB', 'target ≤ 110 KiB'),
-        figure(`  of it fetched before the first paint (${early.length} files)`, sum(early, 'gzip'), 'KiB', 'target ≤ 60 KiB'),
-        figure(`  JS, gzip (${js.length} files)`, sum(js, 'gzip'), 'KiB'),
-        figure(`  CSS, gzip (${css.length} files)`, sum(css, 'gzip'), 'KiB'),
+        // File counts go in the notes: a row's name is what --compare matches runs on.
+        figure('JS + CSS, gzip', sum(code, 'gzip'), 'KiB', `${code.length} files; target ≤ 110 KiB`),
+        figure('  of it fetched before the first paint', sum(early, 'gzip'), 'KiB', `${early.length} files; target ≤ 60 KiB`),
+        figure('  JS, gzip', sum(js, 'gzip'), 'KiB', `${js.length} files`),
+        figure('  CSS, gzip', sum(css, 'gzip'), 'KiB', `${css.length} files`),
         figure('JS + CSS as served (uncompressed)', sum(code, 'raw'), 'KiB'),
-        figure(`fonts fetched (${fonts.length} files, not in the budget)`, sum(fonts, 'raw'), 'KiB'),
+        figure('fonts fetched (not in the budget)', sum(fonts, 'raw'), 'KiB', `${fonts.length} files`),
         figure('first paint', timing.firstPaint, 'ms'),
       ],
     });
