@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { withReceiver } from '../e2e/receiver';
-import { setEndPoint, waitForLiveVideo } from '../e2e/probe';
+import { setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from '../e2e/probe';
 import { serveApp, type Served } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { compiledCodeBytes } from './heap_snapshot';
@@ -80,8 +80,7 @@ test(`long use: ${CYCLES} cycles of capture → "Conferma" against a loopback re
         await page.getByRole('button', { name: 'Take photo' }).click();
         await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
         mostLayers = Math.max(mostLayers, await routeLayers(page));
-        // The preview takes no press in its first moments (a second shutter tap must not land on it).
-        await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+        await untilPreviewTakesPresses(page);
         await page.getByRole('button', { name: 'Conferma' }).click();
         const timeline = await waitForTimeline(
           page,

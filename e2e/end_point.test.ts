@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { UNSAFE_PORTS } from '../src/platform/http/unsafe_ports';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
-import { END_POINT_DIALOG, setEndPoint, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 // The end-point dialog: on a phone's width, and again after an upload that found no server.
 
@@ -21,8 +21,7 @@ async function capture(page: Page) {
   await waitForLiveVideo(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
-  // Right after a capture the preview ignores taps for a moment; then its buttons are live.
-  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+  await untilPreviewTakesPresses(page);
 }
 
 /** A cold start whose end-point dialog is answered with `endPoint`, then a photo taken and confirmed. */

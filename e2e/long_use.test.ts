@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { withReceiver } from './receiver';
-import { installProbe, liveTracks, setEndPoint, waitForLiveVideo } from './probe';
+import { installProbe, liveTracks, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 // A working day in small: many photos in a row must leave the app as light as the first one did.
 
@@ -42,8 +42,7 @@ test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and 
       await waitForLiveVideo(page);
       await page.getByRole('button', { name: 'Take photo' }).click();
       await expect(heading(page, 'Anteprima foto')).toBeVisible();
-      // Right after a capture the preview ignores taps for a moment; then its buttons are live.
-      await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+      await untilPreviewTakesPresses(page);
       await page.getByRole('button', { name: 'Conferma' }).click();
       await expect(heading(page, 'Scattati una foto!')).toBeVisible();
       await expect.poll(async () => (await files()).length).toBe(cycle + 1);

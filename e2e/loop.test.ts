@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
-import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, settledLiveTracks, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, settledLiveTracks, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
 
@@ -46,8 +46,7 @@ async function capture(page: Page) {
   await expect(topHeading(page, PREVIEW)).toBeVisible();
   const photo = await shownPhoto(page);
   expect(photo.base64, 'the preview shows the file just taken').toBe(await lastFileRead(page));
-  // Right after a capture the preview ignores taps for a moment; then its buttons are live.
-  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+  await untilPreviewTakesPresses(page);
   return { ...photo, shotAt };
 }
 

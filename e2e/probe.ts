@@ -162,3 +162,11 @@ export function lastFileRead(page: Page) {
     return url.slice(url.indexOf(',') + 1);
   });
 }
+
+/**
+ * Waits until the preview on top takes presses: right after a capture it ignores taps for a moment,
+ * so that a second tap meant for the shutter cannot land on "Elimina".
+ */
+export async function untilPreviewTakesPresses(page: Page) {
+  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+}

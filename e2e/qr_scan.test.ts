@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type Launch } from './harness';
-import { END_POINT_DIALOG, installProbe, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 import { writeQrY4m } from './qr_y4m';
 import { withReceiver } from './receiver';
 import { axeViolations, describeViolations, tapReach } from './ux_probe';
@@ -85,8 +85,7 @@ test('a scanned address fills the field, "OK" sets it, and the photo reaches tha
 
       await waitForLiveVideo(page);
       await page.getByRole('button', { name: 'Take photo' }).click();
-      // The preview takes presses once the photo is drawn.
-      await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+      await untilPreviewTakesPresses(page);
       await page.getByRole('button', { name: 'Conferma' }).click();
       await expect.poll(async () => (await files()).length, { timeout: 20_000 }).toBe(1);
       const [stored] = await files();

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { expect } from './harness';
-import { END_POINT_DIALOG, setEndPoint, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 export { END_POINT_DIALOG };
 
@@ -177,7 +177,6 @@ export function languagesOf(page: Page, texts: readonly string[]) {
  * preview ignores taps for a moment (a second tap meant for the shutter).
  */
 export async function pressPreviewButton(page: Page, name: 'Elimina' | 'Conferma') {
-  const area = page.locator('[data-route-layer]:last-child [data-room="buttons"]');
-  await expect(area).not.toHaveAttribute('data-accepts-presses', 'false');
+  await untilPreviewTakesPresses(page);
   await page.getByRole('button', { name }).click();
 }

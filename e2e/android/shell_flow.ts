@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { installProbe, setEndPoint, waitForLiveVideo } from '../probe';
+import { installProbe, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from '../probe';
 
 export { lastFileRead } from '../probe';
 import { expect, type AndroidLaunchOptions, type LaunchAndroid } from './android_host';
@@ -33,6 +33,5 @@ export async function capture(page: Page) {
   await waitForLiveVideo(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(heading(page, PREVIEW)).toBeVisible();
-  // Right after a capture the preview ignores taps for a moment; then its buttons are live.
-  await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
+  await untilPreviewTakesPresses(page);
 }
