@@ -4,6 +4,7 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { setCameraListingProblem } from './platform/camera/listing_problem';
 import { CameraError } from './platform/camera/types';
 import { openAhead } from './platform/camera/web_camera_session';
+import { dropFirstPaintDialog } from './pages/take_picture/first_paint_dialog';
 
 // The face of the capture screen's title, which is on screen from the first frame to the last;
 // see quarvo/fonts.
@@ -64,4 +65,8 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+main().catch((error: unknown) => {
+  // The page's own dialog would otherwise stay up over a start that never came.
+  dropFirstPaintDialog();
+  throw error;
+});

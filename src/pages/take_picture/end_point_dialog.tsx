@@ -1,10 +1,14 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { Button, FormControl, Input, InputAdornment } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
+import type { FirstPaintDialog } from './first_paint_dialog';
 import { QrScanButton, useScanButtonInField } from './qr_scan_button';
+
+/** The page's own dialog, still open, that this one replaces. */
+export type TakenOverDialog = Extract<FirstPaintDialog, { kind: 'open' }>;
 
 export const END_POINT_TITLE = "Imposta l'End Point";
 // Only shown as an example of the form; the app never sends anything to it.
@@ -42,9 +46,10 @@ const ADDRESS_INPUT = {
   spellCheck: 'false',
 } as const;
 
-function EndPointField({ controller, selectText, onChanged, onSubmit }: {
+function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }: {
   controller: TextInputController;
   selectText: boolean;
+  takeOver: TakenOverDialog | undefined;
   onChanged: (text: string) => void;
   onSubmit: () => void;
 }) {
@@ -54,10 +59,21 @@ function EndPointField({ controller, selectText, onChanged, onSubmit }: {
   useEffect(() => {
     if (selectText) input.current?.select();
   }, [selectText]);
+  // In the same frame as this dialog is drawn, the page's own leaves: the caret and the focus
+  // move across where they were.
+  useLayoutEffect(() => {
+    if (!takeOver) return;
+    takeOver.remove();
+    const field = input.current;
+    if (!field || !takeOver.focused) return;
+    field.focus();
+    if (takeOver.selection) field.setSelectionRange(takeOver.selection.start, takeOver.selection.end);
+  }, [takeOver]);
   // A scan only fills the field; "OK" still sets the end point.
   const scanInField = useScanButtonInField();
   const scan = (
     <QrScanButton
+      openAtOnce={takeOver?.scanPressed ?? false}
       onAddress={(address) => {
         controller.setText(address);
         onChanged(address);
@@ -99,6 +115,8 @@ export interface EndPointDialogOptions {
   readonly controller: TextInputController;
   /** The field opens with its text selected: a failed address offered for correction. */
   readonly selectText?: boolean;
+  /** The page's own dialog, open on screen: this one takes its place, its text and its focus. */
+  readonly takeOver?: TakenOverDialog;
   /** Every change of the field's text. */
   readonly onChanged: (text: string) => void;
   /** The press of "OK", before the dialog closes. */
@@ -115,10 +133,12 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
     title: END_POINT_TITLE,
     barrierDismissible: true,
     wide: true,
+    appearAtOnce: options.takeOver !== undefined,
     content: (close) => (
       <EndPointField
         controller={options.controller}
         selectText={options.selectText ?? false}
+        takeOver={options.takeOver}
         onChanged={options.onChanged}
         onSubmit={() => confirm(close)}
       />

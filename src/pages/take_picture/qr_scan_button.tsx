@@ -1,4 +1,4 @@
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '@mui/material';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { useRouter } from '../../platform/router/route_context';
@@ -25,7 +25,11 @@ export function useScanButtonInField(): boolean {
  * Opens the scanner; the address it reads goes to `onAddress`. The scanner and its decoder are
  * loaded on the first press, so they cost the start-up nothing.
  */
-export function QrScanButton({ onAddress }: { onAddress: (address: string) => void }) {
+export function QrScanButton({ onAddress, openAtOnce = false }: {
+  onAddress: (address: string) => void;
+  /** The press came before this button existed (on the page's own dialog): it opens on mount. */
+  openAtOnce?: boolean;
+}) {
   const router = useRouter();
   const button = useRef<HTMLButtonElement>(null);
   const open = async () => {
@@ -35,6 +39,16 @@ export function QrScanButton({ onAddress }: { onAddress: (address: string) => vo
     // Back on the field's own control, so that "OK" (or Enter) is one step away.
     button.current?.focus();
   };
+  const press = () =>
+    void open().catch((error: unknown) => {
+      console.error('The QR scanner did not open:', error);
+    });
+  const pressedEarly = useRef(openAtOnce);
+  useEffect(() => {
+    if (!pressedEarly.current) return;
+    pressedEarly.current = false;
+    press();
+  });
   return (
     <IconButton
       ref={button}
@@ -42,11 +56,7 @@ export function QrScanButton({ onAddress }: { onAddress: (address: string) => vo
       edge="end"
       // Drawn at the field's own size, taken at a finger's: the 40 px button takes taps 4 px around it.
       sx={{ '&::after': { content: '""', position: 'absolute', inset: -4 } }}
-      onClick={() =>
-        void open().catch((error: unknown) => {
-          console.error('The QR scanner did not open:', error);
-        })
-      }
+      onClick={press}
     >
       <QrCodeScanner />
     </IconButton>

@@ -12,6 +12,7 @@ import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quar
 import { cssColor } from '../../quarvo/text_style';
 import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
+import { dropFirstPaintDialog, takeFirstPaintDialog } from './first_paint_dialog';
 
 const _onWillPop = async () => false;
 
@@ -92,28 +93,43 @@ export function TakePictureWidget() {
     // An address that failed is offered once, to the capture screen that the failure's dialog opens.
     const toCorrect = endPointToCorrect;
     setEndPointToCorrect(undefined);
-    if (endPoint.startsWith('http') && toCorrect === undefined) return;
+    if (endPoint.startsWith('http') && toCorrect === undefined) {
+      dropFirstPaintDialog();
+      return;
+    }
     // "UNSET" is no address: the field starts empty then.
     const refill = toCorrect === undefined || toCorrect === 'UNSET' ? '' : toCorrect;
+    const fill = (text: string) => {
+      state.endPointInput.setText(text);
+      state.endPointDraft = text;
+    };
+    const confirm = () => {
+      setEndPoint(state.endPointDraft);
+      console.log(state.endPointDraft);
+    };
     // After the first frame has been drawn: a frame callback runs before it, a task after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        if (refill) {
-          state.endPointInput.setText(refill);
-          state.endPointDraft = refill;
+        // At start the page has drawn this dialog already, and the user may have answered it.
+        const early = takeFirstPaintDialog();
+        if (early?.kind === 'dismissed') return;
+        if (early?.kind === 'confirmed') {
+          fill(early.text);
+          confirm();
+          return;
         }
+        if (early) fill(early.text);
+        else if (refill) fill(refill);
         showEndPointDialog(router, {
           controller: state.endPointInput,
-          selectText: refill !== '',
+          selectText: !early && refill !== '',
+          takeOver: early,
           onChanged: (text) => {
             state.endPointDraft = text;
             redraw();
           },
-          onConfirm: () => {
-            setEndPoint(state.endPointDraft);
-            console.log(state.endPointDraft);
-          },
+          onConfirm: confirm,
         });
       }, 0);
     });

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { Dialog, DialogActions, DialogContent, DialogTitle, useTheme } from '@mui/material';
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
@@ -18,6 +18,8 @@ export interface DialogSpec {
   readonly barrierDismissible?: boolean;
   /** Nearly the screen's width (up to 560 px) instead of its content's, for a field that wants room. */
   readonly wide?: boolean;
+  /** Drawn whole in its first frame, without fading in: it replaces a dialog already on screen. */
+  readonly appearAtOnce?: boolean;
 }
 
 // At least 90% of a phone's width: the margins shrink before the dialog does.
@@ -27,6 +29,7 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
   const { isTop, element } = useRouteLayer();
   const titleId = useId();
   const dismissible = spec.barrierDismissible ?? true;
+  const { transitions } = useTheme();
   return (
     <Dialog
       open
@@ -40,6 +43,7 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       disableRestoreFocus
       disableEscapeKeyDown={!dismissible}
       aria-labelledby={titleId}
+      transitionDuration={spec.appearAtOnce ? { enter: 0, exit: transitions.duration.leavingScreen } : undefined}
       fullWidth={spec.wide}
       maxWidth={spec.wide ? false : undefined}
       slotProps={{ paper: { lang: DIALOG_LANG, ...(spec.wide ? { sx: WIDE_PAPER } : {}) } }}
