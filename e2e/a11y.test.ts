@@ -199,8 +199,12 @@ test.describe('reduced motion', () => {
       const { page } = await start(launchApp, { beforeLoad: (p) => p.emulateMedia({ reducedMotion: motion }) });
       const dialog = page.getByRole('dialog', { name: END_POINT_DIALOG });
       await expect(dialog).toBeVisible();
-      // MUI's fade and grow are CSS transitions on the dialog's container and paper.
-      const fade = await page.locator('.MuiDialog-container').evaluate((e) => getComputedStyle(e).transitionDuration);
+      // MUI's fades, grows and the field's underline are CSS transitions. The first dialog takes
+      // the place of the one the page drew itself, so it does not fade in; its field's underline
+      // still grows as the field takes the focus.
+      const fade = await page
+        .locator('.MuiInput-underline')
+        .evaluate((e) => getComputedStyle(e, '::after').transitionDuration);
       await setEndPoint(page, 'http://127.0.0.1:9/upload');
       await waitForLiveVideo(page);
       const box = await switchButton(page).boundingBox();

@@ -12,6 +12,8 @@ export interface LaunchOptions {
   readonly fakeUi?: boolean;
   /** How many fake cameras the browser offers (1 by default). */
   readonly cameras?: number;
+  /** Where the app is served from instead of the suite's own server (a front of it, say). */
+  readonly origin?: string;
   /** The path to open; "/" by default. */
   readonly path?: string;
   readonly viewport?: { width: number; height: number };
@@ -21,6 +23,11 @@ export interface LaunchOptions {
   readonly allowOrigins?: readonly string[];
   /** Runs in the page before any of the app's code (e.g. page.clock.install). */
   readonly beforeLoad?: (page: Page) => Promise<unknown>;
+  /**
+   * Return only once the app has taken over the frame and dialog that the page draws by itself
+   * while the app loads (the default). Off: return as soon as the page has loaded.
+   */
+  readonly untilAppTookOver?: boolean;
 }
 
 export interface ConsoleLine {
@@ -54,6 +61,14 @@ interface Fixtures {
 
 interface WorkerFixtures {
   appUrl: string;
+}
+
+/**
+ * Waits until the app has taken over the capture frame and end-point dialog that the page draws
+ * by itself while the app's code loads: from then on what is on screen is the app's.
+ */
+export async function untilAppTookOver(page: Page) {
+  await page.waitForFunction(() => document.getElementById('first-paint-frame') === null, undefined, { timeout: 60_000 });
 }
 
 /** The switches every browser of the tests and benchmarks starts with: the fake camera, no prompts, no background traffic. */
@@ -93,12 +108,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       });
       const context = await browser.newContext({ viewport: options.viewport ?? { width: 390, height: 844 } });
       const page = await context.newPage();
-      const allowed = new Set([new URL(appUrl).origin, ...(options.allowOrigins ?? []).map((o) => new URL(o).origin)]);
+      const served = options.origin ?? appUrl;
+      const allowed = new Set([new URL(served).origin, ...(options.allowOrigins ?? []).map((o) => new URL(o).origin)]);
       const app: LaunchedApp = {
         browser,
         context,
         page,
-        url: appUrl,
+        url: served,
         console: [],
         logLines: () => app.console.filter((line) => line.type === 'log').map((line) => line.text),
         unexpectedRequests: [],
@@ -116,7 +132,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       });
       launched.push(app);
       if (options.beforeLoad) await options.beforeLoad(page);
-      await page.goto(new URL(options.path ?? '/', appUrl).toString());
+      await page.goto(new URL(options.path ?? '/', served).toString());
+      if (options.untilAppTookOver ?? true) await untilAppTookOver(page);
       return app;
     });
     for (const app of launched) {

@@ -11,7 +11,7 @@ import { dropFirstPaintDialog } from './pages/take_picture/first_paint_dialog';
 const FIRST_FACES = ['400 22px Poppins'];
 
 // The screens' code is most of the bundle: it loads and runs while the cameras are listed and
-// the first one opens, rather than before either can start.
+// the first one opens, rather than before either can start, and after the page's first frame.
 function loadUi() {
   return Promise.all([
     import('react-dom/client'),
@@ -31,10 +31,37 @@ function loadUi() {
   });
 }
 
+// Should the paint never be reported, the app loads anyway after this long.
+const FIRST_PAINT_WAIT_MS = 1000;
+
+/**
+ * Resolves once the page's first paint has reached the screen: the page's own capture frame and
+ * dialog (index.html) are shown before the screens' code is fetched and takes the main thread.
+ * A hidden page paints nothing, so it does not wait.
+ */
+function afterFirstPaint(): Promise<void> {
+  if (document.visibilityState === 'hidden' || typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver(() => done());
+    const timer = setTimeout(() => done(), FIRST_PAINT_WAIT_MS);
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', done);
+      resolve();
+    };
+    document.addEventListener('visibilitychange', done);
+    observer.observe({ type: 'paint', buffered: true });
+  });
+}
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  const ui = loadUi();
+  // The cameras are listed (and the first one opened) meanwhile: that is the browser's work.
+  const ui = afterFirstPaint().then(loadUi);
   try {
     setCameras(await availableCameras());
   } catch (error) {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../../tools/chromium.mjs';
-import { chromiumArgs, expect, test as appTest, type ConsoleLine, type LaunchOptions } from '../harness';
+import { chromiumArgs, expect, test as appTest, untilAppTookOver, type ConsoleLine, type LaunchOptions } from '../harness';
 import { nativeHttp, type HttpCallOptions, type PluginAnswer } from './native_http';
 
 export { expect };
@@ -186,7 +186,7 @@ export class SimulatedShell {
   }
 }
 
-export interface AndroidLaunchOptions extends Pick<LaunchOptions, 'cameras' | 'viewport' | 'beforeLoad'> {
+export interface AndroidLaunchOptions extends Pick<LaunchOptions, 'cameras' | 'viewport' | 'beforeLoad' | 'untilAppTookOver'> {
   /** The native preferences store, as SharedPreferences would hold it; 'unreadable' fails every read. */
   readonly preferences?: Readonly<Record<string, string>> | 'unreadable';
 }
@@ -261,6 +261,7 @@ export const test = appTest.extend<{ launchAndroid: LaunchAndroid }>({
       }, PLUGIN_HEADERS);
       if (options.beforeLoad) await options.beforeLoad(page);
       await page.goto(`${origin}/`);
+      if (options.untilAppTookOver ?? true) await untilAppTookOver(page);
       return app;
     });
     for (const app of launched) {

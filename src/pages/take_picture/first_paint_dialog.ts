@@ -42,7 +42,8 @@ export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog
   taken = true;
   const dialog = doc.getElementById(DIALOG_ID);
   const input = dialog?.querySelector('input');
-  if (!(dialog instanceof HTMLDialogElement) || !input) {
+  // A browser without modal dialogs never showed it: the app's own dialog is the first.
+  if (!(dialog instanceof HTMLDialogElement) || !input || dialog.dataset.shown === undefined) {
     removeAll(doc);
     return undefined;
   }

@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { Dialog, DialogActions, DialogContent, DialogTitle, useTheme } from '@mui/material';
+import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
@@ -29,7 +29,6 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
   const { isTop, element } = useRouteLayer();
   const titleId = useId();
   const dismissible = spec.barrierDismissible ?? true;
-  const { transitions } = useTheme();
   return (
     <Dialog
       open
@@ -43,10 +42,13 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       disableRestoreFocus
       disableEscapeKeyDown={!dismissible}
       aria-labelledby={titleId}
-      transitionDuration={spec.appearAtOnce ? { enter: 0, exit: transitions.duration.leavingScreen } : undefined}
       fullWidth={spec.wide}
       maxWidth={spec.wide ? false : undefined}
-      slotProps={{ paper: { lang: DIALOG_LANG, ...(spec.wide ? { sx: WIDE_PAPER } : {}) } }}
+      slotProps={{
+        paper: { lang: DIALOG_LANG, ...(spec.wide ? { sx: WIDE_PAPER } : {}) },
+        // Mounted as entered: the fades stay set up for the closing, and nothing fades in.
+        ...(spec.appearAtOnce ? { transition: { appear: false }, backdrop: { appear: false } } : {}),
+      }}
       onClose={(_event, reason) => {
         if (dismissible || reason !== 'backdropClick') close();
       }}
