@@ -92,7 +92,8 @@ test.describe('the frame and dialog the page draws before the app has loaded', (
 async function startHeld(launchApp: Launch, appUrl: string) {
   // The entry is small and lists the cameras; the screens' code is everything else.
   const held = await startHeldServer(appUrl, (path) => /^\/assets\/.+\.(js|css)$/.test(path) && !/^\/assets\/index-/.test(path));
-  const app = await launchApp({ origin: held.url, untilAppTookOver: false });
+  // The held code would hold the load event back too.
+  const app = await launchApp({ origin: held.url, untilAppTookOver: false, waitUntil: 'commit' });
   await expect.poll(() => held.held.length).toBeGreaterThan(0);
   await expect(app.page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
   return { app, held };

@@ -28,6 +28,8 @@ export interface LaunchOptions {
    * while the app loads (the default). Off: return as soon as the page has loaded.
    */
   readonly untilAppTookOver?: boolean;
+  /** What loading the page waits for: its load event (the default), or only its first bytes. */
+  readonly waitUntil?: 'load' | 'commit';
 }
 
 export interface ConsoleLine {
@@ -132,7 +134,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
       });
       launched.push(app);
       if (options.beforeLoad) await options.beforeLoad(page);
-      await page.goto(new URL(options.path ?? '/', served).toString());
+      await page.goto(new URL(options.path ?? '/', served).toString(), { waitUntil: options.waitUntil ?? 'load' });
       if (options.untilAppTookOver ?? true) await untilAppTookOver(page);
       return app;
     });

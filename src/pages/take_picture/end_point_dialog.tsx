@@ -59,13 +59,14 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }
   useEffect(() => {
     if (selectText) input.current?.select();
   }, [selectText]);
-  // In the same frame as this dialog is drawn, the page's own leaves: the caret and the focus
-  // move across where they were.
+  // In the same frame as this dialog is drawn, the page's own leaves: the text and the caret move
+  // across as they were.
   useLayoutEffect(() => {
     if (!takeOver) return;
     takeOver.remove();
     const field = input.current;
-    if (!field || !takeOver.focused) return;
+    if (!field) return;
+    // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
     field.focus();
     if (takeOver.selection) field.setSelectionRange(takeOver.selection.start, takeOver.selection.end);
   }, [takeOver]);

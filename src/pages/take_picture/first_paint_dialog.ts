@@ -13,7 +13,6 @@ export type FirstPaintDialog =
       readonly kind: 'open';
       readonly text: string;
       readonly selection: { readonly start: number; readonly end: number } | null;
-      readonly focused: boolean;
       /** The scan button was pressed: the scanner opens as soon as the app's dialog is there. */
       readonly scanPressed: boolean;
       /** Takes the page's frame and dialog off the screen; the app's own dialog is drawn by then. */
@@ -58,7 +57,6 @@ export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog
     kind: 'open',
     text: input.value,
     selection: start === null || end === null ? null : { start, end },
-    focused: doc.activeElement === input,
     scanPressed: dialog.dataset.scanPressed !== undefined,
     remove: () => removeAll(doc),
   };
