@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { startStaticServer } from '../tools/static_server.mjs';
 import { startHeldServer, type HeldServer } from './fixture/held_server';
 import { expect, test, untilAppTookOver, type Launch } from './harness';
-import { END_POINT_DIALOG } from './probe';
+import { END_POINT_DIALOG, installProbe, settledLiveTracks, waitForLiveVideo } from './probe';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const SCAN = 'Scansiona codice QR';
@@ -25,7 +25,11 @@ function layout(page: Page) {
     const dialog = shown('dialog[open], [role="dialog"]');
     const ok = [...(dialog?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'OK');
     const style = (element: Element | undefined, property: string) => (element ? getComputedStyle(element).getPropertyValue(property) : 'missing');
+    const appRoom = document.querySelector('[data-camera-image]')?.parentElement;
     return {
+      cameraBox: box(shown('[data-camera-box], #first-paint-frame .camera-box')),
+      // Where the live image goes: the page's own video fills it; the app fits its video in it.
+      liveImageRoom: box(appRoom ?? document.querySelector('#first-paint-frame video')),
       bar: box(shown('header')),
       heading: box(shown('h1')),
       dialog: box(dialog),
@@ -78,6 +82,7 @@ test.describe('the frame and dialog the page draws before the app has loaded', (
         const drawnByPage = await layout(before.page);
 
         const app = await launchApp({ viewport });
+        await waitForLiveVideo(app.page);
         await expect(app.page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
         await expect(app.page.getByRole('textbox', { name: END_POINT_DIALOG })).toBeFocused();
         expect(drawnByPage).toEqual(await layout(app.page));
@@ -89,11 +94,11 @@ test.describe('the frame and dialog the page draws before the app has loaded', (
 });
 
 /** The app behind a front that holds its screens' code back, as a slow network would. */
-async function startHeld(launchApp: Launch, appUrl: string) {
+async function startHeld(launchApp: Launch, appUrl: string, probe = false) {
   // The entry is small and lists the cameras; the screens' code is everything else.
   const held = await startHeldServer(appUrl, (path) => /^\/assets\/.+\.(js|css)$/.test(path) && !/^\/assets\/index-/.test(path));
   // The held code would hold the load event back too.
-  const app = await launchApp({ origin: held.url, untilAppTookOver: false, waitUntil: 'commit' });
+  const app = await launchApp({ origin: held.url, untilAppTookOver: false, waitUntil: 'commit', ...(probe ? { beforeLoad: installProbe } : {}) });
   await expect.poll(() => held.held.length).toBeGreaterThan(0);
   await expect(app.page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
   return { app, held };
@@ -156,5 +161,17 @@ test.describe('what the user does before the app has loaded is what the app goes
     held.release();
     await expect(page.getByRole('dialog', { name: SCAN })).toBeVisible();
     await expect(page.locator('#first-paint-dialog')).toHaveCount(0);
+  });
+
+  test('the camera is live in the page\'s own frame while the app loads; the app then shows that same stream, the only one', async ({ launchApp, appUrl }) => {
+    const started = await startHeld(launchApp, appUrl, true);
+    held = started.held;
+    const { page } = started.app;
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#first-paint-frame video')?.videoWidth ?? 0)).toBeGreaterThan(0);
+    held.release();
+    await untilAppTookOver(page);
+    await waitForLiveVideo(page);
+    expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
+    expect(await page.evaluate(() => [document.querySelectorAll('video').length, window.__probe.streams.length])).toEqual([1, 1]);
   });
 });

@@ -4,7 +4,7 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { setCameraListingProblem } from './platform/camera/listing_problem';
 import { CameraError } from './platform/camera/types';
 import { openAhead } from './platform/camera/web_camera_session';
-import { dropFirstPaintDialog } from './pages/take_picture/first_paint_dialog';
+import { dropFirstPaintDialog, showInFirstPaintFrame } from './pages/take_picture/first_paint_dialog';
 
 // The face of the capture screen's title, which is on screen from the first frame to the last;
 // see quarvo/fonts.
@@ -72,7 +72,8 @@ async function main(): Promise<void> {
   // The capture screen opens the first camera the moment it exists; asking now lets the camera
   // start while the rest of start-up and the first render run. Its session takes the stream over.
   const first = cameras[0];
-  if (first) openAhead(first, SESSION_SETTINGS);
+  const opening = first ? openAhead(first, SESSION_SETTINGS) : undefined;
+  if (opening) showInFirstPaintFrame(opening);
   const [{ createRoot }, { QuarvoAppState }, { MyApp }, { AppStateScope }, { QuarvoTheme }] = await ui;
   const root = createRoot(container);
   try {

@@ -63,12 +63,16 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }
   // across as they were.
   useLayoutEffect(() => {
     if (!takeOver) return;
-    takeOver.remove();
-    const field = input.current;
-    if (!field) return;
-    // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
-    field.focus();
-    if (takeOver.selection) field.setSelectionRange(takeOver.selection.start, takeOver.selection.end);
+    // After the whole commit, styles included, yet before anything is drawn: a focus in the middle
+    // of it would lay out controls without their styles, which then fade from the browser's own.
+    queueMicrotask(() => {
+      takeOver.remove();
+      const field = input.current;
+      if (!field) return;
+      // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
+      field.focus();
+      if (takeOver.selection) field.setSelectionRange(takeOver.selection.start, takeOver.selection.end);
+    });
   }, [takeOver]);
   // A scan only fills the field; "OK" still sets the end point.
   const scanInField = useScanButtonInField();

@@ -15,7 +15,10 @@ export type FirstPaintDialog =
       readonly selection: { readonly start: number; readonly end: number } | null;
       /** The scan button was pressed: the scanner opens as soon as the app's dialog is there. */
       readonly scanPressed: boolean;
-      /** Takes the page's frame and dialog off the screen; the app's own dialog is drawn by then. */
+      /**
+       * Takes the page's dialog off the screen, and its frame once the app's camera shows; the
+       * app's own dialog is drawn by then.
+       */
       readonly remove: () => void;
     }
   /** "OK" (or Enter) closed it: the end point is set to the text, as the app's "OK" does. */
@@ -25,11 +28,51 @@ export type FirstPaintDialog =
 
 let taken = false;
 
-function removeAll(doc: Document): void {
+// The page's camera box stays up at most this long for the app's own to show the camera.
+export const FRAME_HANDOVER_MS = 1000;
+
+function removeDialog(doc: Document): void {
   const dialog = doc.getElementById(DIALOG_ID);
   if (dialog instanceof HTMLDialogElement && dialog.open) dialog.close();
   dialog?.remove();
-  doc.getElementById(FRAME_ID)?.remove();
+}
+
+function removeFrame(frame: HTMLElement): void {
+  const video = frame.querySelector('video');
+  if (video) video.srcObject = null;
+  frame.remove();
+}
+
+/**
+ * The page's frame goes once the app's camera view has drawn a frame of its own, so that the live
+ * image does not blink to black in between; until then it lies under the app's dialog, and taps
+ * and assistive technology pass it by. Without a camera image in time it goes anyway.
+ */
+function handFrameOver(doc: Document): void {
+  const frame = doc.getElementById(FRAME_ID);
+  if (!frame) return;
+  const shown = frame.querySelector('video')?.srcObject;
+  const appVideo = doc.querySelector<HTMLVideoElement>('#root video');
+  if (!shown || !appVideo || typeof appVideo.requestVideoFrameCallback !== 'function') {
+    removeFrame(frame);
+    return;
+  }
+  frame.inert = true;
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.pointerEvents = 'none';
+  const request = appVideo.requestVideoFrameCallback(() => done());
+  const timer = setTimeout(() => done(), FRAME_HANDOVER_MS);
+  const done = () => {
+    appVideo.cancelVideoFrameCallback(request);
+    clearTimeout(timer);
+    removeFrame(frame);
+  };
+}
+
+function removeAll(doc: Document): void {
+  removeDialog(doc);
+  const frame = doc.getElementById(FRAME_ID);
+  if (frame) removeFrame(frame);
 }
 
 /**
@@ -58,7 +101,10 @@ export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog
     text: input.value,
     selection: start === null || end === null ? null : { start, end },
     scanPressed: dialog.dataset.scanPressed !== undefined,
-    remove: () => removeAll(doc),
+    remove: () => {
+      removeDialog(doc);
+      handFrameOver(doc);
+    },
   };
 }
 
@@ -67,6 +113,22 @@ export function dropFirstPaintDialog(doc: Document = document): void {
   const shell = takeFirstPaintDialog(doc);
   if (shell?.kind === 'open') shell.remove();
   else if (!shell) removeAll(doc);
+}
+
+/**
+ * Shows the camera that start-up is opening in the page's own frame, as soon as it is open, while
+ * the app's screens still load. The stream is not this frame's: it only stops showing it.
+ */
+export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Document = document): void {
+  opening.then(
+    (stream) => {
+      const video = doc.querySelector<HTMLVideoElement>(`#${FRAME_ID} video`);
+      if (!video) return;
+      video.srcObject = stream;
+      void video.play().catch(() => {});
+    },
+    () => {},
+  );
 }
 
 /** Lets a test start over with a page of its own. */

@@ -22,14 +22,18 @@ export class HeadStart {
 
   constructor(private readonly unclaimedMs = UNCLAIMED_MS) {}
 
-  /** Starts `open` for the request named `key`; one started earlier and not taken is given up. */
-  start(key: string, open: () => Promise<MediaStream>): void {
+  /**
+   * Starts `open` for the request named `key`; one started earlier and not taken is given up. The
+   * outcome it gives back is for looking at: the stream is still this holder's to stop.
+   */
+  start(key: string, open: () => Promise<MediaStream>): Promise<MediaStream> {
     void this.discard();
     const outcome = open();
     // A refusal belongs to whoever takes the request over; an opening nobody takes fails quietly.
     outcome.catch(() => {});
     const timer = setTimeout(() => void this.discard(), this.unclaimedMs);
     this.pending = { key, outcome, timer };
+    return outcome;
   }
 
   /**

@@ -287,13 +287,19 @@ export class WebCameraSession extends ObservableSession implements CameraSession
 /**
  * Starts the request that a session for `description` with `settings` will make, so that the
  * camera is opening while the screen that wants it is still being built. The first such session
- * takes it over; see HeadStart for what happens to it otherwise.
+ * takes it over; see HeadStart for what happens to it otherwise. Gives the opening's outcome,
+ * for a view that shows the stream before its session exists.
  */
-export function openAhead(description: CameraDescription, settings: SessionSettings, platform: MediaPlatform = browserMediaPlatform()): void {
+export function openAhead(
+  description: CameraDescription,
+  settings: SessionSettings,
+  platform: MediaPlatform = browserMediaPlatform(),
+): Promise<MediaStream> | undefined {
   const media = platform.mediaDevices;
-  if (!media?.getUserMedia) return;
+  if (!media?.getUserMedia) return undefined;
   const request = requestFor(description, settings);
-  platform.headStart.start(JSON.stringify(request), async () => {
+  // The stream stays the head start's (and then its session's); the caller may only show it.
+  return platform.headStart.start(JSON.stringify(request), async () => {
     // Recorded before this ask, as for the session's own: a refusal here is told apart the same way.
     await platform.askHistory
       .beforeAsking(platform.permissions, { camera: true, microphone: settings.enableAudio })

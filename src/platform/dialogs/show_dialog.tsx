@@ -1,9 +1,12 @@
-import { useId, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
 import { touchTargetSx } from '../../quarvo/quarvo_widgets';
+
+// The mark, named in the page's own stylesheet (index.html), of a dialog whose transitions wait.
+const APPEAR_AT_ONCE = 'data-appear-at-once';
 
 // The dialogs' texts are Italian in an app whose locale is English: screen readers are told.
 const DIALOG_LANG = 'it';
@@ -29,6 +32,20 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
   const { isTop, element } = useRouteLayer();
   const titleId = useId();
   const dismissible = spec.barrierDismissible ?? true;
+  const title = useRef<HTMLHeadingElement>(null);
+  // Drawn at once means its controls too: the page's stylesheet holds every transition off under
+  // the mark, until the styles have been taken in full; only then may they run again.
+  useLayoutEffect(() => {
+    if (!spec.appearAtOnce) return;
+    // Just before the first frame: the states that the focus brings (a re-render) are in by then.
+    const frame = requestAnimationFrame(() => {
+      const root = title.current?.closest(`[${APPEAR_AT_ONCE}]`);
+      if (!(root instanceof HTMLElement)) return;
+      void root.offsetWidth;
+      root.removeAttribute(APPEAR_AT_ONCE);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [spec.appearAtOnce]);
   return (
     <Dialog
       open
@@ -42,6 +59,7 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       disableRestoreFocus
       disableEscapeKeyDown={!dismissible}
       aria-labelledby={titleId}
+      {...(spec.appearAtOnce ? { [APPEAR_AT_ONCE]: '' } : {})}
       fullWidth={spec.wide}
       maxWidth={spec.wide ? false : undefined}
       slotProps={{
@@ -53,7 +71,9 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
         if (dismissible || reason !== 'backdropClick') close();
       }}
     >
-      <DialogTitle id={titleId}>{spec.title}</DialogTitle>
+      <DialogTitle id={titleId} ref={title}>
+        {spec.title}
+      </DialogTitle>
       {/* A field and every action take taps over a finger's width, whatever they draw. */}
       <DialogContent sx={{ '& .MuiInputBase-root': { minHeight: 48 } }}>
         {typeof spec.content === 'function' ? spec.content(close) : spec.content}
