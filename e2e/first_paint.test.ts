@@ -7,6 +7,7 @@ import { startStaticServer } from '../tools/static_server.mjs';
 import { startHeldServer, type HeldServer } from './fixture/held_server';
 import { expect, test, untilAppTookOver, type Launch } from './harness';
 import { END_POINT_DIALOG, installProbe, settledLiveTracks, waitForLiveVideo } from './probe';
+import { axeViolations, describeViolations } from './ux_probe';
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 const SCAN = 'Scansiona codice QR';
@@ -80,6 +81,10 @@ test.describe('the frame and dialog the page draws before the app has loaded', (
         await expect(dialog.getByRole('button', { name: SCAN })).toBeVisible();
         await expect(dialog.getByRole('button', { name: 'OK' })).toBeVisible();
         const drawnByPage = await layout(before.page);
+        // As accessible as the app's own: only the "OK" colours the app's design keeps.
+        const findings = await axeViolations(before.page);
+        expect(describeViolations(findings.filter((v) => v.id !== 'color-contrast'))).toEqual([]);
+        expect(findings.filter((v) => v.id === 'color-contrast').flatMap((v) => v.nodes.map((n) => n.html.replace(/<[^>]+>/g, '')))).toEqual(['OK']);
 
         const app = await launchApp({ viewport });
         await waitForLiveVideo(app.page);
