@@ -31,6 +31,9 @@ function loadUi() {
   });
 }
 
+// The longest that the screens' code waits for the camera's first image.
+const CAMERA_FIRST_MS = 500;
+
 // Should the paint never be reported, the app loads anyway after this long.
 const FIRST_PAINT_WAIT_MS = 1000;
 
@@ -60,8 +63,16 @@ function afterFirstPaint(): Promise<void> {
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  // The cameras are listed (and the first one opened) meanwhile: that is the browser's work.
-  const ui = afterFirstPaint().then(loadUi);
+  // The screens' code waits for the first paint and for the camera's first image in the page's
+  // own frame: its loading and first run are the longest tasks of start-up, and the camera's
+  // answer must not queue behind them. Some cameras take long to open (or wait for the user to
+  // allow them), so the wait is bounded.
+  let cameraShown = () => {};
+  const cameraFirst = new Promise<void>((done) => {
+    cameraShown = done;
+    setTimeout(done, CAMERA_FIRST_MS);
+  });
+  const ui = Promise.all([afterFirstPaint(), cameraFirst]).then(loadUi);
   try {
     setCameras(await availableCameras());
   } catch (error) {
@@ -73,7 +84,8 @@ async function main(): Promise<void> {
   // start while the rest of start-up and the first render run. Its session takes the stream over.
   const first = cameras[0];
   const opening = first ? openAhead(first, SESSION_SETTINGS) : undefined;
-  if (opening) showInFirstPaintFrame(opening);
+  if (opening) void showInFirstPaintFrame(opening).then(cameraShown);
+  else cameraShown();
   const [{ createRoot }, { QuarvoAppState }, { MyApp }, { AppStateScope }, { QuarvoTheme }] = await ui;
   const root = createRoot(container);
   try {

@@ -117,16 +117,22 @@ export function dropFirstPaintDialog(doc: Document = document): void {
 
 /**
  * Shows the camera that start-up is opening in the page's own frame, as soon as it is open, while
- * the app's screens still load. The stream is not this frame's: it only stops showing it.
+ * the app's screens still load. The stream is not this frame's: it only stops showing it. Completes
+ * once the frame has drawn the camera's first image, or there is none to draw.
  */
-export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Document = document): void {
-  opening.then(
-    (stream) => {
-      const video = doc.querySelector<HTMLVideoElement>(`#${FRAME_ID} video`);
-      if (!video) return;
-      video.srcObject = stream;
-      void video.play().catch(() => {});
-    },
+export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Document = document): Promise<void> {
+  return opening.then(
+    (stream) =>
+      new Promise<void>((drawn) => {
+        const video = doc.querySelector<HTMLVideoElement>(`#${FRAME_ID} video`);
+        if (!video || typeof video.requestVideoFrameCallback !== 'function') {
+          drawn();
+          return;
+        }
+        video.requestVideoFrameCallback(() => drawn());
+        video.srcObject = stream;
+        void video.play().catch(() => drawn());
+      }),
     () => {},
   );
 }
