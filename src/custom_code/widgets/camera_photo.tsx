@@ -54,6 +54,28 @@ function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoB
   };
 }
 
+/**
+ * Whether the bar may show its first message. A notice handed over at the start waits for the
+ * screen's first frame: built with the screen, the bar and its entrance doubled the work between
+ * an upload's reply and the new screen on the display. Messages that come later show at once.
+ */
+function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
+  const [waiting, setWaiting] = useState(noticeAtStart);
+  useEffect(() => {
+    if (!waiting) return;
+    // A frame callback runs before that frame is drawn, a task after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWaiting(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [waiting]);
+  return !waiting;
+}
+
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto() {
   const platform = useContext(CameraPhotoPlatformContext);
@@ -65,6 +87,7 @@ export function CameraPhoto() {
     const notice = takeCaptureNotice();
     return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
   });
+  const barShown = useBarAfterFirstFrame(messages.length > 0);
   const [flash, setFlash] = useState(0);
   const [held] = useState(() => new HeldFrame());
   const show = useCallback((text: string, options: MessageOptions) => {
@@ -91,7 +114,7 @@ export function CameraPhoto() {
   useEffect(() => () => held.drop(), [held]);
 
   // A message that goes by itself counts its time only while nothing covers it.
-  const head = messages[0];
+  const head = barShown ? messages[0] : undefined;
   useEffect(() => {
     if (head?.hideAfterMs === undefined || !isTop) return;
     const timer = setTimeout(() => setMessages((list) => list.filter((m) => m.id !== head.id)), head.hideAfterMs);
