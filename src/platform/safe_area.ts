@@ -23,26 +23,52 @@ function probeElement(): HTMLElement | undefined {
   return probe;
 }
 
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  const element = probeElement();
-  const observer = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(onChange) : undefined;
-  if (element) observer?.observe(element);
-  return () => {
-    window.removeEventListener('resize', onChange);
-    observer?.disconnect();
-  };
-}
-
 let last: SafeAreaSize = { width: 0, height: 0 };
 
-function snapshot(): SafeAreaSize {
+function measure(): SafeAreaSize {
   const element = probeElement();
   // Engines that lay nothing out (or know no env()) give 0: the window is the safe area there.
   const width = element?.clientWidth || window.innerWidth;
   const height = element?.clientHeight || window.innerHeight;
   if (last.width !== width || last.height !== height) last = { width, height };
   return last;
+}
+
+// While anything listens, one observer keeps `last` current and a read costs nothing. Read
+// afresh, the probe's size forces a layout of whatever changed since the last frame: a screen
+// being built (or one being covered) paid for a layout in the middle of its build.
+const listeners = new Set<() => void>();
+let stopWatching: (() => void) | undefined;
+
+function changed(): void {
+  const before = last;
+  if (measure() === before) return;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(onChange: () => void): () => void {
+  listeners.add(onChange);
+  if (!stopWatching) {
+    measure();
+    window.addEventListener('resize', changed);
+    const element = probeElement();
+    const observer = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(changed) : undefined;
+    if (element) observer?.observe(element);
+    stopWatching = () => {
+      window.removeEventListener('resize', changed);
+      observer?.disconnect();
+    };
+  }
+  return () => {
+    listeners.delete(onChange);
+    if (listeners.size > 0) return;
+    stopWatching?.();
+    stopWatching = undefined;
+  };
+}
+
+function snapshot(): SafeAreaSize {
+  return stopWatching ? last : measure();
 }
 
 /**

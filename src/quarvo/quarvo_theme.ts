@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useTheme } from '@mui/material/styles';
 import { loadPreferences, type PreferencesSnapshot } from '../platform/preferences';
 import type { Color, TextStyle } from './text_style';
@@ -119,5 +120,7 @@ export class DarkModeTheme extends LazyPalette {
 
 /** The palette for the toolkit theme in effect where the calling component lies. */
 export function useQuarvoTheme(): QuarvoTheme {
-  return QuarvoTheme.of(useTheme());
+  const toolkit = useTheme();
+  // One palette for as long as the toolkit theme stays, so that what is built from it can be kept.
+  return useMemo(() => QuarvoTheme.of(toolkit), [toolkit]);
 }

@@ -265,25 +265,52 @@ describe('the look in every state', () => {
     return out;
   }
 
-  /** The value that wins for `property` on the button in `state` (a selector suffix). */
-  function declared(button: HTMLElement, property: string, state: string): string | undefined {
-    const cls = must(Array.from(button.classList).find((c) => c.startsWith('css-')));
-    const values = (suffix: string) =>
-      styleRules()
-        .filter((rule) => rule.selectorText.split(',').some((s) => s.trim() === `.${cls}${suffix}`))
-        .map((rule) => rule.style.getPropertyValue(property))
-        .filter((value) => value !== '');
-    return values(state).at(-1) ?? values('').at(-1);
+  /** The rules that would match the button in `state` (a selector suffix) and set `property` as important. */
+  function importantRules(button: HTMLElement, property: string, state: string): string[] {
+    const stateClass = state.startsWith('.') ? state.slice(1) : undefined;
+    if (stateClass) button.classList.add(stateClass);
+    try {
+      return styleRules()
+        .filter((rule) => rule.style.getPropertyPriority(property) === 'important')
+        .filter((rule) => rule.selectorText.split(',').some((s) => button.matches(s.replace(/:(hover|active|focus-visible)/g, '').trim() || '*')))
+        .map((rule) => rule.selectorText);
+    } finally {
+      if (stateClass) button.classList.remove(stateClass);
+    }
   }
+
+  const LOOK: [string, string][] = [
+    ['background-color', 'rgb(75, 57, 239)'],
+    ['color', 'rgb(255, 255, 255)'],
+    ['border-start-start-radius', '8px'],
+    ['border-end-end-radius', '8px'],
+    ['border-width', '1px'],
+    ['border-color', 'rgba(0, 0, 0, 0)'],
+  ];
 
   it.each(['', ':hover', ':active', '.Mui-focusVisible', '.Mui-disabled'])('fill, content colour and shape hold in state "%s"', (state) => {
     const { button } = mount({ onPressed: () => undefined, options: options({ borderSide: { color: 0x00000000, width: 1, style: 'solid' } }) });
-    expect(declared(button, 'background-color', state)).toBe('rgb(75, 57, 239)');
-    expect(declared(button, 'color', state)).toBe('rgb(255, 255, 255)');
-    expect(declared(button, 'border-start-start-radius', state)).toBe('8px');
-    expect(declared(button, 'border-end-end-radius', state)).toBe('8px');
-    expect(declared(button, 'border-width', state)).toBe('1px');
-    expect(declared(button, 'border-color', state)).toBe('rgba(0, 0, 0, 0)');
+    // Set on the element itself, the look outranks every rule of the toolkit's for a state; only
+    // an important one could override it.
+    for (const [property, value] of LOOK) {
+      expect(button.style.getPropertyValue(property), property).toBe(value);
+      expect(importantRules(button, property, state), property).toEqual([]);
+    }
+  });
+
+  it('grows its tap area over a small box evenly, or only upwards at the foot of a room', () => {
+    const small = options({ width: 40, height: 40 });
+    const area = (touchArea: 'around' | 'above') => {
+      const { button, unmount } = mount({ onPressed: () => undefined, options: small, ariaLabel: touchArea, touchArea });
+      const sides = ['left', 'top', 'width', 'height'].map((side) => button.style.getPropertyValue(`--quarvo-tap-${side}`));
+      unmount();
+      return sides;
+    };
+    // The 1 px border counts: the area starts outside it.
+    expect(area('around')).toEqual(['-5px', '-5px', '48px', '48px']);
+    expect(area('above')).toEqual(['-5px', '-9px', '48px', '48px']);
+    const rule = styleRules().find((r) => r.selectorText.endsWith('::after') && r.selectorText.includes('quarvo-button'));
+    expect(rule?.style.getPropertyValue('left')).toBe('var(--quarvo-tap-left)');
   });
 
   it('sits in a fixed box with the given padding and never looks disabled', () => {

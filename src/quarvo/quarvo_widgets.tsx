@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import type { SystemStyleObject } from '@mui/system';
-import type { Theme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { FittedLabel } from './fitted_label';
 import { reportUncaught } from './report_uncaught';
 import { cssColor, type Color, type TextStyle } from './text_style';
@@ -80,18 +80,16 @@ export function touchTargetSx(): SystemStyleObject<Theme> {
 /**
  * The same for the app's button, whose size and outline are known: the area covers the whole box,
  * outline included, growing evenly around it or, for a button at the foot of a room that clips
- * what lies below, only upwards.
+ * what lies below, only upwards. Given as the custom properties the button's stylesheet reads.
  */
-function buttonTouchTargetSx(options: QuarvoButtonOptions, growth: 'around' | 'above'): SystemStyleObject<Theme> {
+function buttonTouchTarget(options: QuarvoButtonOptions, growth: 'around' | 'above'): Record<string, string> {
   const border = options.borderSide.style === 'none' ? 0 : options.borderSide.width;
   const width = Math.max(options.width, MIN_TOUCH_TARGET);
   const height = Math.max(options.height, MIN_TOUCH_TARGET);
   // Offsets from the padding box, which is where an absolutely placed child starts.
   const left = -(border + (width - options.width) / 2);
   const top = growth === 'above' ? -(border + height - options.height) : -(border + (height - options.height) / 2);
-  return {
-    '&::after': { content: '""', position: 'absolute', left: `${left}px`, top: `${top}px`, width: `${width}px`, height: `${height}px` },
-  };
+  return { '--quarvo-tap-left': `${left}px`, '--quarvo-tap-top': `${top}px`, '--quarvo-tap-width': `${width}px`, '--quarvo-tap-height': `${height}px` };
 }
 
 /** The MUI `thickness` that draws a stroke of `strokePx` on a spinner of `sizePx`. */
@@ -128,16 +126,37 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+const BUTTON_CLASS = 'quarvo-button';
+
+// What the element's own style cannot say: its tap area (a pseudo-element), the press, the
+// keyboard focus and the icon's gap. Written once for every button; each one's values come in
+// custom properties. Two classes outrank the toolkit's own one-class rules wherever they stand.
+const BUTTON_SHEET = `
+.MuiButton-root.${BUTTON_CLASS}::after { content: ""; position: absolute; left: var(--quarvo-tap-left); top: var(--quarvo-tap-top); width: var(--quarvo-tap-width); height: var(--quarvo-tap-height); }
+.MuiButton-root.${BUTTON_CLASS}:active { background-image: var(--quarvo-pressed, none); }
+.MuiButton-root.${BUTTON_CLASS}.Mui-focusVisible { outline: 2px solid currentColor; outline-offset: 2px; }
+.MuiButton-root.${BUTTON_CLASS} .MuiButton-startIcon { margin: 0; margin-inline-end: var(--quarvo-icon-gap); flex: none; }
+`;
+
+if (typeof document !== 'undefined' && !document.querySelector('style[data-quarvo-button]')) {
+  const sheet = document.createElement('style');
+  sheet.dataset.quarvoButton = '';
+  sheet.textContent = BUTTON_SHEET;
+  document.head.appendChild(sheet);
+}
+
 /**
- * The look that holds in every interaction state: MUI's own hover, focus, press and disabled
- * colours are overridden so only the press feedback changes.
+ * The look that holds in every interaction state. Set on the element itself, it outranks MUI's
+ * own hover, focus, press and disabled colours, so only the press feedback changes; and it costs
+ * no style rules of its own, which the toolkit would otherwise build and insert for each button.
  */
-function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean, touchArea: 'around' | 'above'): SystemStyleObject<Theme> {
+function buttonStyle(options: QuarvoButtonOptions, shadows: readonly string[], hasLabel: boolean, touchArea: 'around' | 'above'): CSSProperties {
   const { borderRadius: r, borderSide: side } = options;
-  const look: SystemStyleObject<Theme> = {
+  const pressed = options.pressedColor !== undefined ? cssColor(options.pressedColor) : undefined;
+  return {
     backgroundColor: cssColor(options.color),
     ...(options.textStyle.color !== undefined ? { color: cssColor(options.textStyle.color) } : {}),
-    ...(options.elevation !== undefined ? { boxShadow: Math.max(0, Math.min(24, Math.round(options.elevation))) } : {}),
+    ...(options.elevation !== undefined ? { boxShadow: shadows[Math.max(0, Math.min(24, Math.round(options.elevation)))] } : {}),
     borderStyle: side.style,
     borderWidth: `${side.width}px`,
     borderColor: cssColor(side.color),
@@ -145,14 +164,7 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean, touchArea: 'a
     borderStartEndRadius: `${r.topEnd}px`,
     borderEndStartRadius: `${r.bottomStart}px`,
     borderEndEndRadius: `${r.bottomEnd}px`,
-    ...(paddingCss(options.padding) as SystemStyleObject<Theme>),
-  };
-  const pressed =
-    options.pressedColor !== undefined
-      ? { backgroundImage: `linear-gradient(${cssColor(options.pressedColor)}, ${cssColor(options.pressedColor)})` }
-      : {};
-  return {
-    ...look,
+    ...paddingCss(options.padding),
     width: `${options.width}px`,
     height: `${options.height}px`,
     minWidth: 0,
@@ -160,27 +172,15 @@ function buttonSx(options: QuarvoButtonOptions, hasLabel: boolean, touchArea: 'a
     flex: 'none',
     textTransform: 'none',
     // Not clipped: the tap area reaches beyond the box. The label clips itself.
-    ...buttonTouchTargetSx(options, touchArea),
-    '&:hover': look,
-    '@media (hover: none)': { '&:hover': look },
-    '&:active': { ...look, ...pressed },
-    '&.Mui-focusVisible': {
-      ...look,
-      // The fill never changes on focus, so keyboard users get an outline instead.
-      outline: '2px solid currentColor',
-      outlineOffset: '2px',
-    },
-    '&.Mui-disabled': look,
-    '& .MuiButton-startIcon': {
-      margin: 0,
-      marginInlineEnd: hasLabel ? '8px' : 0,
-      flex: 'none',
-    },
-  };
+    ...buttonTouchTarget(options, touchArea),
+    ...(pressed !== undefined ? { '--quarvo-pressed': `linear-gradient(${pressed}, ${pressed})` } : {}),
+    '--quarvo-icon-gap': hasLabel ? '8px' : '0px',
+  } as CSSProperties;
 }
 
 /** The app's raised button of fixed size; shows a spinner and ignores presses while its action runs. */
 export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, lang, touchArea = 'around' }: QuarvoButtonProps) {
+  const theme = useTheme();
   const [loading, setLoading] = useState(false);
   // The state update lands a frame later; the ref turns away a second press in the same frame.
   const busy = useRef(false);
@@ -239,7 +239,8 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
       disableFocusRipple
       disableRipple={options.pressedColor !== undefined}
       onClick={press}
-      sx={buttonSx(options, content !== null, touchArea)}
+      className={BUTTON_CLASS}
+      style={buttonStyle(options, theme.shadows, content !== null, touchArea)}
     >
       {content}
     </Button>

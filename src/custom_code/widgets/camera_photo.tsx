@@ -1,6 +1,6 @@
 import { useCallback, useContext, useEffect, useReducer, useState, type PointerEvent } from 'react';
 import { Box } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
@@ -19,6 +19,9 @@ import { MessageBar, type BarMessage } from './message_bar';
 let lastMessageId = 0;
 
 export const LIVE_IMAGE_LABEL = 'Live camera image';
+
+// Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
+const ICON_STYLE = { fontSize: 15 } as const;
 
 const shutterFlash = keyframes({ from: { opacity: 0.85 }, to: { opacity: 0 } });
 
@@ -54,10 +57,33 @@ function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoB
   };
 }
 
+/**
+ * Whether the bar may show its first message. A notice handed over at the start waits for the
+ * screen's first frame: built with the screen, the bar and its entrance doubled the work between
+ * an upload's reply and the new screen on the display. Messages that come later show at once.
+ */
+function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
+  const [waiting, setWaiting] = useState(noticeAtStart);
+  useEffect(() => {
+    if (!waiting) return;
+    // A frame callback runs before that frame is drawn, a task after it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setWaiting(false), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [waiting]);
+  return !waiting;
+}
+
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto() {
   const platform = useContext(CameraPhotoPlatformContext);
   const theme = useQuarvoTheme();
+  const toolkit = useTheme();
   const { router, coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A notice handed over by the screen before comes first.
@@ -65,6 +91,7 @@ export function CameraPhoto() {
     const notice = takeCaptureNotice();
     return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
   });
+  const barShown = useBarAfterFirstFrame(messages.length > 0);
   const [flash, setFlash] = useState(0);
   const [held] = useState(() => new HeldFrame());
   const show = useCallback((text: string, options: MessageOptions) => {
@@ -91,7 +118,7 @@ export function CameraPhoto() {
   useEffect(() => () => held.drop(), [held]);
 
   // A message that goes by itself counts its time only while nothing covers it.
-  const head = messages[0];
+  const head = barShown ? messages[0] : undefined;
   useEffect(() => {
     if (head?.hideAfterMs === undefined || !isTop) return;
     const timer = setTimeout(() => setMessages((list) => list.filter((m) => m.id !== head.id)), head.hideAfterMs);
@@ -108,7 +135,7 @@ export function CameraPhoto() {
   };
 
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkit.palette.background.default }}>
       <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {live ? (
           <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
@@ -124,7 +151,7 @@ export function CameraPhoto() {
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <QuarvoButtonWidget
             text=""
-            icon={<PhotoCamera sx={{ fontSize: 15 }} />}
+            icon={<PhotoCamera style={ICON_STYLE} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
             options={buttonOptions(theme, 130, theme.primary)}
@@ -134,7 +161,7 @@ export function CameraPhoto() {
         <div style={{ paddingRight: 5 }}>
           <QuarvoButtonWidget
             text=""
-            icon={<CameraswitchOutlined sx={{ fontSize: 15 }} />}
+            icon={<CameraswitchOutlined style={ICON_STYLE} />}
             ariaLabel="Switch camera"
             onPressed={() => state.onSwitchCamera()}
             options={buttonOptions(theme, 40, theme.secondary)}
@@ -151,6 +178,6 @@ export function CameraPhoto() {
           state.retry().catch(() => {});
         }}
       />
-    </Box>
+    </div>
   );
 }

@@ -43,7 +43,9 @@ describe('the camera view\'s message bar', () => {
   it('"Foto inviata" comes first, then a camera failure, which stays', async () => {
     noticePhotoSent();
     renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError('CameraAccessDenied')] }));
-    expect(barText()).toBe(PHOTO_SENT);
+    // The notice waits for the screen's first frame; the camera's failure, there by then, waits behind it.
+    expect(barText()).toBeNull();
+    await waitFor(() => expect(barText()).toBe(PHOTO_SENT));
     expect(screen.getByRole('alert')).toHaveAttribute('lang', 'it');
     await later(PHOTO_SENT_MS + 100);
     await waitFor(() => expect(barText()).toBe(CAMERA));
@@ -55,8 +57,10 @@ describe('the camera view\'s message bar', () => {
   it('the notice is handed to one capture screen only', async () => {
     noticePhotoSent();
     renderWithFakeCamera();
-    expect(barText()).toBe(PHOTO_SENT);
+    await waitFor(() => expect(barText()).toBe(PHOTO_SENT));
     renderWithFakeCamera();
+    // Past the second screen's first frame too.
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
     expect(screen.getAllByText(PHOTO_SENT)).toHaveLength(1);
   });
 });

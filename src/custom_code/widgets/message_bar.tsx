@@ -34,7 +34,10 @@ interface MessageBarProps {
  * the foot of the screen, is over the shutter.
  */
 export function MessageBar({ message, uncovered, onRetry, onDismiss }: MessageBarProps) {
-  const lasting = message !== undefined && message.hideAfterMs === undefined;
+  // Each message gets a bar of its own (the key below), so no bar is ever left to close: without
+  // a message there is nothing to build.
+  if (message === undefined) return null;
+  const lasting = message.hideAfterMs === undefined;
   return (
     <Snackbar
       key={message?.id}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type RefObject } from 'react';
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
@@ -36,13 +36,18 @@ function useContentSize(ref: RefObject<HTMLElement | null>): Size | undefined {
     if (!element) return;
     const set = (width: number, height: number) =>
       setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    const style = getComputedStyle(element);
-    const px = (value: string) => parseFloat(value) || 0;
-    set(
-      element.clientWidth - px(style.paddingLeft) - px(style.paddingRight),
-      element.clientHeight - px(style.paddingTop) - px(style.paddingBottom),
-    );
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      const style = getComputedStyle(element);
+      const px = (value: string) => parseFloat(value) || 0;
+      set(
+        element.clientWidth - px(style.paddingLeft) - px(style.paddingRight),
+        element.clientHeight - px(style.paddingTop) - px(style.paddingBottom),
+      );
+      return;
+    }
+    // The observer's first report comes after the frame's own layout and before its paint, so
+    // the screen is never drawn with a box of the wrong size; read here, the size would force a
+    // layout of its own in the middle of the screen's build.
     const observer = new ResizeObserver(([entry]) => entry && set(entry.contentRect.width, entry.contentRect.height));
     observer.observe(element);
     return () => observer.disconnect();
@@ -88,6 +93,21 @@ export function TakePictureWidget() {
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const body = useContentSize(bodyRef);
   const box = cameraBoxSize(screen, body);
+  // Neither the title bar nor the camera view depends on the sizes measured after the first
+  // build, nor on the dialog's draft: the redraws those cause leave both alone.
+  const titleBar = useMemo(
+    () => (
+      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', ...TITLE_BAR_INSETS }}>
+        <Toolbar>
+          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
+            Scattati una foto!
+          </Typography>
+        </Toolbar>
+      </AppBar>
+    ),
+    [theme, heading],
+  );
+  const camera = useMemo(() => <CameraPhoto />, []);
 
   useEffect(() => {
     // An address that failed is offered once, to the capture screen that the failure's dialog opens.
@@ -149,13 +169,7 @@ export function TakePictureWidget() {
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', ...TITLE_BAR_INSETS }}>
-        <Toolbar>
-          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
-            Scattati una foto!
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      {titleBar}
       <div
         ref={bodyRef}
         role="main"
@@ -174,7 +188,7 @@ export function TakePictureWidget() {
           data-camera-box=""
           style={{ width: box.width, height: box.height, flexShrink: 0, background: cssColor(theme.secondaryBackground) }}
         >
-          <CameraPhoto />
+          {camera}
         </div>
       </div>
     </div>

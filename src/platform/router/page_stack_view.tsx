@@ -1,6 +1,6 @@
-import { Component, memo, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { Router, StackEntry } from './router';
-import { RouteLayerContext, type RouteLayer } from './route_context';
+import { PositionWatch, RouteLayerContext, RoutePlaceContext, type RouteLayer, type RoutePlace } from './route_context';
 
 interface BoundaryProps {
   readonly fallback: (error: Error) => ReactNode;
@@ -27,12 +27,14 @@ class PageErrorBoundary extends Component<BoundaryProps, { error: Error | undefi
  * A route's content, built once for the route's life: a push elsewhere on the stack neither
  * builds it again nor draws it again, unless what the route knows of its place changes.
  */
-const LayerContent = memo(function LayerContent({ entry, layer }: { entry: StackEntry; layer: RouteLayer }) {
+const LayerContent = memo(function LayerContent({ entry, layer, place }: { entry: StackEntry; layer: RouteLayer; place: RoutePlace }) {
   const content = useMemo(() => (entry.kind === 'page' ? entry.build() : entry.build({ close: entry.close })), [entry]);
   return (
-    <RouteLayerContext.Provider value={layer}>
-      <PageErrorBoundary fallback={(error) => layer.router.errorPage(entry, error)}>{content}</PageErrorBoundary>
-    </RouteLayerContext.Provider>
+    <RoutePlaceContext.Provider value={place}>
+      <RouteLayerContext.Provider value={layer}>
+        <PageErrorBoundary fallback={(error) => layer.router.errorPage(entry, error)}>{content}</PageErrorBoundary>
+      </RouteLayerContext.Provider>
+    </RoutePlaceContext.Provider>
   );
 });
 
@@ -50,6 +52,9 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
     () => (element ? { router, entryId: entry.id, isTop, coveredByPage, element } : undefined),
     [router, entry.id, isTop, coveredByPage, element],
   );
+  const [position] = useState(() => new PositionWatch({ isTop, coveredByPage }));
+  const place = useMemo<RoutePlace | undefined>(() => (element ? { router, entryId: entry.id, element, position } : undefined), [router, entry.id, element, position]);
+  useEffect(() => position.set({ isTop, coveredByPage }), [position, isTop, coveredByPage]);
   return (
     <div
       ref={setElement}
@@ -67,7 +72,7 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
         overflow: 'hidden',
       }}
     >
-      {layer && <LayerContent entry={entry} layer={layer} />}
+      {layer && place && <LayerContent entry={entry} layer={layer} place={place} />}
     </div>
   );
 });

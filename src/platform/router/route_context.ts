@@ -2,18 +2,57 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'r
 import type { Router } from './router';
 import type { BackDisposition, WillPop } from './types';
 
-export interface RouteLayer {
-  readonly router: Router;
-  readonly entryId: string;
+/** Where a route lies relative to the routes above it. */
+export interface LayerPosition {
   /** Nothing lies above this route. */
   readonly isTop: boolean;
   /** A page (not only a dialog) lies above this route, so it cannot be seen. */
   readonly coveredByPage: boolean;
+}
+
+export interface RouteLayer extends LayerPosition {
+  readonly router: Router;
+  readonly entryId: string;
   /** The element that holds this route; modal content uses it as its container. */
   readonly element: HTMLElement;
 }
 
+/** The latest position of one route, for code that acts on a change without drawing anything. */
+export class PositionWatch {
+  private readonly listeners = new Set<(position: LayerPosition) => void>();
+
+  constructor(private current: LayerPosition) {}
+
+  get position(): LayerPosition {
+    return this.current;
+  }
+
+  /** Tells the listener of every later change; the returned function stops that. */
+  watch(listener: (position: LayerPosition) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  set(position: LayerPosition): void {
+    if (position.isTop === this.current.isTop && position.coveredByPage === this.current.coveredByPage) return;
+    this.current = position;
+    for (const listener of [...this.listeners]) listener(position);
+  }
+}
+
+/** What stays the same for a route's whole life. */
+export interface RoutePlace {
+  readonly router: Router;
+  readonly entryId: string;
+  readonly element: HTMLElement;
+  readonly position: PositionWatch;
+}
+
 export const RouteLayerContext = createContext<RouteLayer | undefined>(undefined);
+
+// Apart from the layer itself, so that a screen that only navigates is not drawn again each time
+// a route comes or goes above it (the loading overlay did that to the whole preview screen).
+export const RoutePlaceContext = createContext<RoutePlace | undefined>(undefined);
 
 export function useRouteLayer(): RouteLayer {
   const layer = useContext(RouteLayerContext);
@@ -21,9 +60,16 @@ export function useRouteLayer(): RouteLayer {
   return layer;
 }
 
+/** The route's lasting facts; reading them does not redraw the caller when the stack above changes. */
+export function useRoutePlace(): RoutePlace {
+  const place = useContext(RoutePlaceContext);
+  if (!place) throw new Error('useRoutePlace outside a page of the router');
+  return place;
+}
+
 /** The navigator of the page stack this screen lies in. */
 export function useRouter(): Router {
-  return useRouteLayer().router;
+  return useRoutePlace().router;
 }
 
 /**
@@ -31,7 +77,7 @@ export function useRouter(): Router {
  * never lets the back action leave it says so with the disposition 'never'.
  */
 export function useWillPop(willPop: WillPop, disposition: BackDisposition = 'ask'): void {
-  const { router, entryId } = useRouteLayer();
+  const { router, entryId } = useRoutePlace();
   const latest = useRef(willPop);
   useEffect(() => {
     latest.current = willPop;
