@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button, FormControl, Input, InputAdornment } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
@@ -46,13 +46,15 @@ const ADDRESS_INPUT = {
   spellCheck: 'false',
 } as const;
 
-function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }: {
+function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, onDismiss }: {
   controller: TextInputController;
   selectText: boolean;
   takeOver: TakenOverDialog | undefined;
   onChanged: (text: string) => void;
   onSubmit: () => void;
+  onDismiss: () => void;
 }) {
+  const [scanPressed, setScanPressed] = useState(false);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const input = useRef<HTMLInputElement>(null);
   // A text offered for correction is selected whole, so typing replaces it and a tap edits it.
@@ -66,19 +68,34 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }
     // After the whole commit, styles included, yet before anything is drawn: a focus in the middle
     // of it would lay out controls without their styles, which then fade from the browser's own.
     queueMicrotask(() => {
-      takeOver.remove();
+      const last = takeOver.handOver();
+      if (last.kind === 'dismissed') {
+        onDismiss();
+        return;
+      }
+      if (last.text !== controller.text) {
+        controller.setText(last.text);
+        onChanged(last.text);
+      }
+      if (last.kind === 'confirmed') {
+        onSubmit();
+        return;
+      }
       const field = input.current;
       if (!field) return;
       // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
       field.focus();
-      if (takeOver.selection) field.setSelectionRange(takeOver.selection.start, takeOver.selection.end);
+      if (last.selection) field.setSelectionRange(last.selection.start, last.selection.end);
+      if (last.scanPressed) setScanPressed(true);
     });
+    // Once, as the dialog comes: the handlers are the dialog's own for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [takeOver]);
   // A scan only fills the field; "OK" still sets the end point.
   const scanInField = useScanButtonInField();
   const scan = (
     <QrScanButton
-      openAtOnce={takeOver?.scanPressed ?? false}
+      openAtOnce={scanPressed}
       onAddress={(address) => {
         controller.setText(address);
         onChanged(address);
@@ -146,6 +163,7 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
         takeOver={options.takeOver}
         onChanged={options.onChanged}
         onSubmit={() => confirm(close)}
+        onDismiss={close}
       />
     ),
     actions: (close) => (
