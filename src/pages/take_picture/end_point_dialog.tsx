@@ -4,11 +4,16 @@ import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
-import type { FirstPaintDialog } from './first_paint_dialog';
+import type { FirstPaintDialog, FirstPaintState } from './first_paint_dialog';
 import { QrScanButton, useScanButtonInField } from './qr_scan_button';
 
 /** The page's own dialog, still open, that this one replaces. */
 export type TakenOverDialog = Extract<FirstPaintDialog, { kind: 'open' }>;
+
+/** The page's dialog as the end-point field takes it over: the field hears where it was left. */
+interface FieldTakeOver {
+  readonly whenHandedOver: (take: (last: FirstPaintState) => void) => void;
+}
 
 export const END_POINT_TITLE = "Imposta l'End Point";
 // Only shown as an example of the form; the app never sends anything to it.
@@ -49,7 +54,7 @@ const ADDRESS_INPUT = {
 function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, onDismiss }: {
   controller: TextInputController;
   selectText: boolean;
-  takeOver: TakenOverDialog | undefined;
+  takeOver: FieldTakeOver | undefined;
   onChanged: (text: string) => void;
   onSubmit: () => void;
   onDismiss: () => void;
@@ -63,12 +68,10 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
   }, [selectText]);
   // In the same frame as this dialog is drawn, the page's own leaves: the text and the caret move
   // across as they were.
+  // Where the user left the page's own dialog is where this one goes on from.
   useLayoutEffect(() => {
     if (!takeOver) return;
-    // After the whole commit, styles included, yet before anything is drawn: a focus in the middle
-    // of it would lay out controls without their styles, which then fade from the browser's own.
-    queueMicrotask(() => {
-      const last = takeOver.handOver();
+    takeOver.whenHandedOver((last) => {
       if (last.kind === 'dismissed') {
         onDismiss();
         return;
@@ -151,16 +154,19 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
     options.onConfirm();
     close();
   };
+  const early = options.takeOver;
+  let take: (last: FirstPaintState) => void = () => {};
+  const fieldTakeOver: FieldTakeOver | undefined = early && { whenHandedOver: (taker) => (take = taker) };
   return showDialog(router, {
     title: END_POINT_TITLE,
     barrierDismissible: true,
     wide: true,
-    appearAtOnce: options.takeOver !== undefined,
+    replaces: early && { cover: early.cover, handOver: () => take(early.handOver()) },
     content: (close) => (
       <EndPointField
         controller={options.controller}
         selectText={options.selectText ?? false}
-        takeOver={options.takeOver}
+        takeOver={fieldTakeOver}
         onChanged={options.onChanged}
         onSubmit={() => confirm(close)}
         onDismiss={close}

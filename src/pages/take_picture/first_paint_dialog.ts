@@ -29,7 +29,11 @@ export type FirstPaintDialog =
    * until the app's is drawn, so `handOver` says where they left it, as it takes the page's dialog
    * off the screen (and its frame once the app's camera shows).
    */
-  | (Extract<FirstPaintState, { kind: 'open' }> & { readonly handOver: () => FirstPaintState });
+  | (Extract<FirstPaintState, { kind: 'open' }> & {
+      /** The app's dialog is drawn over it: the page's stops darkening what lies beneath. */
+      readonly cover: () => void;
+      readonly handOver: () => FirstPaintState;
+    });
 
 let taken = false;
 
@@ -101,6 +105,7 @@ export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog
   }
   return {
     ...now,
+    cover: () => dialog.classList.add('covered'),
     handOver: () => {
       const last = stateOf(dialog, input);
       removeDialog(doc);
