@@ -1,14 +1,19 @@
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button, FormControl, Input, InputAdornment } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
-import type { FirstPaintDialog } from './first_paint_dialog';
+import type { FirstPaintDialog, FirstPaintState } from './first_paint_dialog';
 import { QrScanButton, useScanButtonInField } from './qr_scan_button';
 
 /** The page's own dialog, still open, that this one replaces. */
 export type TakenOverDialog = Extract<FirstPaintDialog, { kind: 'open' }>;
+
+/** The page's dialog as the end-point field takes it over: the field hears where it was left. */
+interface FieldTakeOver {
+  readonly whenHandedOver: (take: (last: FirstPaintState) => void) => void;
+}
 
 export const END_POINT_TITLE = "Imposta l'End Point";
 // Only shown as an example of the form; the app never sends anything to it.
@@ -46,13 +51,15 @@ const ADDRESS_INPUT = {
   spellCheck: 'false',
 } as const;
 
-function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }: {
+function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, onDismiss }: {
   controller: TextInputController;
   selectText: boolean;
-  takeOver: TakenOverDialog | undefined;
+  takeOver: FieldTakeOver | undefined;
   onChanged: (text: string) => void;
   onSubmit: () => void;
+  onDismiss: () => void;
 }) {
+  const [scanPressed, setScanPressed] = useState(false);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const input = useRef<HTMLInputElement>(null);
   // A text offered for correction is selected whole, so typing replaces it and a tap edits it.
@@ -61,24 +68,37 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit }
   }, [selectText]);
   // In the same frame as this dialog is drawn, the page's own leaves: the text and the caret move
   // across as they were.
+  // Where the user left the page's own dialog is where this one goes on from.
   useLayoutEffect(() => {
     if (!takeOver) return;
-    // After the whole commit, styles included, yet before anything is drawn: a focus in the middle
-    // of it would lay out controls without their styles, which then fade from the browser's own.
-    queueMicrotask(() => {
-      takeOver.remove();
+    takeOver.whenHandedOver((last) => {
+      if (last.kind === 'dismissed') {
+        onDismiss();
+        return;
+      }
+      if (last.text !== controller.text) {
+        controller.setText(last.text);
+        onChanged(last.text);
+      }
+      if (last.kind === 'confirmed') {
+        onSubmit();
+        return;
+      }
       const field = input.current;
       if (!field) return;
       // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
       field.focus();
-      if (takeOver.selection) field.setSelectionRange(takeOver.selection.start, takeOver.selection.end);
+      if (last.selection) field.setSelectionRange(last.selection.start, last.selection.end);
+      if (last.scanPressed) setScanPressed(true);
     });
+    // Once, as the dialog comes: the handlers are the dialog's own for its whole life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [takeOver]);
   // A scan only fills the field; "OK" still sets the end point.
   const scanInField = useScanButtonInField();
   const scan = (
     <QrScanButton
-      openAtOnce={takeOver?.scanPressed ?? false}
+      openAtOnce={scanPressed}
       onAddress={(address) => {
         controller.setText(address);
         onChanged(address);
@@ -134,18 +154,22 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
     options.onConfirm();
     close();
   };
+  const early = options.takeOver;
+  let take: (last: FirstPaintState) => void = () => {};
+  const fieldTakeOver: FieldTakeOver | undefined = early && { whenHandedOver: (taker) => (take = taker) };
   return showDialog(router, {
     title: END_POINT_TITLE,
     barrierDismissible: true,
     wide: true,
-    appearAtOnce: options.takeOver !== undefined,
+    replaces: early && { cover: early.cover, handOver: () => take(early.handOver()) },
     content: (close) => (
       <EndPointField
         controller={options.controller}
         selectText={options.selectText ?? false}
-        takeOver={options.takeOver}
+        takeOver={fieldTakeOver}
         onChanged={options.onChanged}
         onSubmit={() => confirm(close)}
+        onDismiss={close}
       />
     ),
     actions: (close) => (

@@ -6,25 +6,34 @@
 const FRAME_ID = 'first-paint-frame';
 const DIALOG_ID = 'first-paint-dialog';
 
-/** What the user did with the page's own dialog before the app took it over. */
-export type FirstPaintDialog =
-  /** Still open: the app's dialog opens in its place, with this text, selection and focus. */
+/** Where the user left the page's own dialog. */
+export type FirstPaintState =
+  /** Still open, with this text, selection and a press of the scan button, if any. */
   | {
       readonly kind: 'open';
       readonly text: string;
       readonly selection: { readonly start: number; readonly end: number } | null;
       /** The scan button was pressed: the scanner opens as soon as the app's dialog is there. */
       readonly scanPressed: boolean;
-      /**
-       * Takes the page's dialog off the screen, and its frame once the app's camera shows; the
-       * app's own dialog is drawn by then.
-       */
-      readonly remove: () => void;
     }
   /** "OK" (or Enter) closed it: the end point is set to the text, as the app's "OK" does. */
   | { readonly kind: 'confirmed'; readonly text: string }
   /** A tap outside or Escape closed it: nothing changes, and it does not come back. */
   | { readonly kind: 'dismissed' };
+
+/** What the user did with the page's own dialog before the app took it over. */
+export type FirstPaintDialog =
+  | Exclude<FirstPaintState, { kind: 'open' }>
+  /**
+   * Still open: the app's dialog opens in its place. The user may go on with the page's dialog
+   * until the app's is drawn, so `handOver` says where they left it, as it takes the page's dialog
+   * off the screen (and its frame once the app's camera shows).
+   */
+  | (Extract<FirstPaintState, { kind: 'open' }> & {
+      /** The app's dialog is drawn over it: the page's stops darkening what lies beneath. */
+      readonly cover: () => void;
+      readonly handOver: () => FirstPaintState;
+    });
 
 let taken = false;
 
@@ -77,7 +86,7 @@ function removeAll(doc: Document): void {
 
 /**
  * Hands over the page's own dialog, once; later calls, and pages without one, get undefined.
- * An open dialog stays on screen until `remove`; a closed one is gone at once.
+ * An open dialog stays on screen until `handOver`; a closed one is gone at once.
  */
 export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog | undefined {
   if (taken) return undefined;
@@ -89,11 +98,25 @@ export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog
     removeAll(doc);
     return undefined;
   }
-  if (!dialog.open) {
-    const confirmed = dialog.returnValue === 'ok';
+  const now = stateOf(dialog, input);
+  if (now.kind !== 'open') {
     removeAll(doc);
-    return confirmed ? { kind: 'confirmed', text: input.value } : { kind: 'dismissed' };
+    return now;
   }
+  return {
+    ...now,
+    cover: () => dialog.classList.add('covered'),
+    handOver: () => {
+      const last = stateOf(dialog, input);
+      removeDialog(doc);
+      handFrameOver(doc);
+      return last;
+    },
+  };
+}
+
+function stateOf(dialog: HTMLDialogElement, input: HTMLInputElement): FirstPaintState {
+  if (!dialog.open) return dialog.returnValue === 'ok' ? { kind: 'confirmed', text: input.value } : { kind: 'dismissed' };
   const start = input.selectionStart;
   const end = input.selectionEnd;
   return {
@@ -101,17 +124,13 @@ export function takeFirstPaintDialog(doc: Document = document): FirstPaintDialog
     text: input.value,
     selection: start === null || end === null ? null : { start, end },
     scanPressed: dialog.dataset.scanPressed !== undefined,
-    remove: () => {
-      removeDialog(doc);
-      handFrameOver(doc);
-    },
   };
 }
 
 /** Takes the page's dialog and frame away unused: for a start that shows no end-point dialog. */
 export function dropFirstPaintDialog(doc: Document = document): void {
   const shell = takeFirstPaintDialog(doc);
-  if (shell?.kind === 'open') shell.remove();
+  if (shell?.kind === 'open') shell.handOver();
   else if (!shell) removeAll(doc);
 }
 

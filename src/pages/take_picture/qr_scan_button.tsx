@@ -27,7 +27,7 @@ export function useScanButtonInField(): boolean {
  */
 export function QrScanButton({ onAddress, openAtOnce = false }: {
   onAddress: (address: string) => void;
-  /** The press came before this button existed (on the page's own dialog): it opens on mount. */
+  /** The press came before this button existed (on the page's own dialog): it opens, once. */
   openAtOnce?: boolean;
 }) {
   const router = useRouter();
@@ -43,10 +43,10 @@ export function QrScanButton({ onAddress, openAtOnce = false }: {
     void open().catch((error: unknown) => {
       console.error('The QR scanner did not open:', error);
     });
-  const pressedEarly = useRef(openAtOnce);
+  const openedAtOnce = useRef(false);
   useEffect(() => {
-    if (!pressedEarly.current) return;
-    pressedEarly.current = false;
+    if (!openAtOnce || openedAtOnce.current) return;
+    openedAtOnce.current = true;
     press();
   });
   return (

@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
@@ -21,8 +21,16 @@ export interface DialogSpec {
   readonly barrierDismissible?: boolean;
   /** Nearly the screen's width (up to 560 px) instead of its content's, for a field that wants room. */
   readonly wide?: boolean;
-  /** Drawn whole in its first frame, without fading in: it replaces a dialog already on screen. */
-  readonly appearAtOnce?: boolean;
+  /** A dialog already on screen that this one replaces: this one is drawn whole in its first frame. */
+  readonly replaces?: ReplacedDialog;
+}
+
+/** A dialog on screen, not the toolkit's, that a routed dialog takes the place of. */
+export interface ReplacedDialog {
+  /** In the commit that draws the new dialog: the old one stops darkening what lies beneath. */
+  readonly cover: () => void;
+  /** Once the new dialog takes keys (the toolkit knows it as the top modal): the old one goes. */
+  readonly handOver: () => void;
 }
 
 // At least 90% of a phone's width: the margins shrink before the dialog does.
@@ -34,10 +42,15 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
   const dismissible = spec.barrierDismissible ?? true;
   const title = useRef<HTMLHeadingElement>(null);
   // Drawn at once means its controls too: the page's stylesheet holds every transition off under
-  // the mark, until the styles have been taken in full; only then may they run again.
+  // the mark until the hand-over is done and the styles have been taken in full.
+  const replaces = spec.replaces;
   useLayoutEffect(() => {
-    if (!spec.appearAtOnce) return;
-    // Just before the first frame: the states that the focus brings (a re-render) are in by then.
+    if (replaces) queueMicrotask(replaces.cover);
+  }, [replaces]);
+  useEffect(() => {
+    if (!replaces) return;
+    replaces.handOver();
+    // Just before the next frame: the states that the focus brings (a re-render) are in by then.
     const frame = requestAnimationFrame(() => {
       const root = title.current?.closest(`[${APPEAR_AT_ONCE}]`);
       if (!(root instanceof HTMLElement)) return;
@@ -45,7 +58,7 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       root.removeAttribute(APPEAR_AT_ONCE);
     });
     return () => cancelAnimationFrame(frame);
-  }, [spec.appearAtOnce]);
+  }, [replaces]);
   return (
     <Dialog
       open
@@ -59,13 +72,13 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       disableRestoreFocus
       disableEscapeKeyDown={!dismissible}
       aria-labelledby={titleId}
-      {...(spec.appearAtOnce ? { [APPEAR_AT_ONCE]: '' } : {})}
+      {...(replaces ? { [APPEAR_AT_ONCE]: '' } : {})}
       fullWidth={spec.wide}
       maxWidth={spec.wide ? false : undefined}
       slotProps={{
         paper: { lang: DIALOG_LANG, ...(spec.wide ? { sx: WIDE_PAPER } : {}) },
         // Mounted as entered: the fades stay set up for the closing, and nothing fades in.
-        ...(spec.appearAtOnce ? { transition: { appear: false }, backdrop: { appear: false } } : {}),
+        ...(replaces ? { transition: { appear: false }, backdrop: { appear: false } } : {}),
       }}
       onClose={(_event, reason) => {
         if (dismissible || reason !== 'backdropClick') close();
