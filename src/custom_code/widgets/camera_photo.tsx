@@ -1,6 +1,5 @@
 import { useCallback, useContext, useEffect, useReducer, useState, type PointerEvent } from 'react';
 import { Box } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
@@ -14,32 +13,12 @@ import { CameraPhotoPlatformContext } from './camera_photo_platform';
 import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
 import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
 import { MessageBar, type BarMessage } from './message_bar';
+import { FlashLayer, ShutterFlash } from './shutter_flash';
 
 // Message ids only tell messages apart, across every camera view.
 let lastMessageId = 0;
 
 export const LIVE_IMAGE_LABEL = 'Live camera image';
-
-const shutterFlash = keyframes({ from: { opacity: 0.85 }, to: { opacity: 0 } });
-
-/** A short white flash over the live image: the press took a photo. */
-function ShutterFlash({ onEnd }: { onEnd: () => void }) {
-  return (
-    <Box
-      data-shutter-flash=""
-      onAnimationEnd={onEnd}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        backgroundColor: '#ffffff',
-        opacity: 0,
-        animation: `${shutterFlash} 180ms ease-out`,
-        '@media (prefers-reduced-motion: reduce)': { display: 'none' },
-      }}
-    />
-  );
-}
 
 function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoButtonOptions {
   return {
@@ -65,7 +44,7 @@ export function CameraPhoto() {
     const notice = takeCaptureNotice();
     return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
   });
-  const [flash, setFlash] = useState(0);
+  const [flash] = useState(() => new FlashLayer());
   const [held] = useState(() => new HeldFrame());
   const show = useCallback((text: string, options: MessageOptions) => {
     const id = ++lastMessageId;
@@ -78,7 +57,7 @@ export function CameraPhoto() {
         redraw,
         showMessage: (text, options) => show(text, options),
         pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
-        showShutter: () => setFlash((n) => n + 1),
+        showShutter: () => flash.play(),
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>
@@ -113,7 +92,7 @@ export function CameraPhoto() {
         {live ? (
           <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
-            {flash > 0 && <ShutterFlash key={flash} onEnd={() => setFlash(0)} />}
+            <ShutterFlash attach={flash.attach} />
           </CameraPreview>
         ) : (
           <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>

@@ -2,6 +2,7 @@ import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
+import { rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 
 /** Shown when the device lists no camera at all. */
@@ -183,7 +184,9 @@ export class _CameraPhotoState {
     if (session.value.stream) this.host.showShutter?.();
     return (async () => {
       const file = await session.takePicture();
-      setImageData(new Uint8Array(await file.arrayBuffer()));
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      rememberPhotoFile(bytes, file);
+      setImageData(bytes);
       if (!this.inserted) return;
       this.host.pushPreview();
     })().catch(() => {});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoUrls } from './photo_url';
+import { PhotoUrls, rememberPhotoFile } from './photo_url';
 
 function owner() {
   const created: Blob[] = [];
@@ -30,6 +30,18 @@ describe('the shared photo URL', () => {
     leases[4]?.release();
     expect(revoked).toEqual(['blob:1']);
     expect(urls.liveCount).toBe(0);
+  });
+
+  it('makes the URL of bytes read from a file from that file itself, and of any other bytes from a copy', () => {
+    const { urls, created } = owner();
+    const file = new Blob([Uint8Array.of(0xff, 0xd8, 0xff)], { type: 'image/jpeg' });
+    const read = Uint8Array.of(0xff, 0xd8, 0xff);
+    rememberPhotoFile(read, file);
+    urls.acquire(read).release();
+    urls.acquire(Uint8Array.of(0xff, 0xd8, 0xff)).release();
+    expect(created[0]).toBe(file);
+    expect(created[1]).not.toBe(file);
+    expect(created[1]?.type).toBe('image/jpeg');
   });
 
   it('revokes the old URL as soon as a new buffer comes, whoever still holds it', () => {

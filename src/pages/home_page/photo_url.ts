@@ -14,6 +14,15 @@ interface Entry {
   users: number;
 }
 
+// The camera's own file for the bytes read from it: a URL made from it spares the browser a
+// second copy of the photo on its way to the image decoder.
+const filesOf = new WeakMap<Uint8Array, Blob>();
+
+/** Records that `bytes` are all of `file`'s bytes, unchanged. */
+export function rememberPhotoFile(bytes: Uint8Array, file: Blob): void {
+  filesOf.set(bytes, file);
+}
+
 /**
  * The one object URL of the photo buffer, shared by every preview screen. A new buffer revokes
  * the old URL at once (screens already showing it keep their decoded picture until they are
@@ -29,7 +38,8 @@ export class PhotoUrls {
     if (entry?.bytes !== bytes) {
       if (entry) this.urls.revoke(entry.url);
       // The picture file the camera wrote is a JPEG; the type only helps the decoder choose.
-      entry = { bytes, url: this.urls.create(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })), users: 0 };
+      const file = filesOf.get(bytes) ?? new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+      entry = { bytes, url: this.urls.create(file), users: 0 };
       this.current = entry;
     }
     entry.users += 1;

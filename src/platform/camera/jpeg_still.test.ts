@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { takeJpegStill } from './jpeg_still';
+import { photoCapabilities, takeJpegStill } from './jpeg_still';
 
 const TRACK = {} as MediaStreamTrack;
 
@@ -20,6 +20,17 @@ describe('takeJpegStill', () => {
     expect(capture.getPhotoCapabilities).toHaveBeenCalledTimes(1);
     expect(capture.takePhoto).toHaveBeenCalledTimes(3);
     for (const [settings] of capture.takePhoto.mock.calls) expect(settings).toEqual({ imageWidth: 3264, imageHeight: 2448 });
+  });
+
+  it('once the capabilities are in, asks for the photo in the caller\'s own task, before any queued work', async () => {
+    const capture = fakeCapture(async () => LARGEST);
+    await photoCapabilities(capture as unknown as ImageCapture);
+    let queuedRan = false;
+    void Promise.resolve().then(() => (queuedRan = true));
+    const still = takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off');
+    expect({ asked: capture.takePhoto.mock.calls.length, queuedRan }).toEqual({ asked: 1, queuedRan: false });
+    await still;
+    expect(capture.getPhotoCapabilities).toHaveBeenCalledTimes(1);
   });
 
   it('asks again after a failed answer, and a new capture (a new track) asks its own', async () => {

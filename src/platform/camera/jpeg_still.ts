@@ -92,14 +92,20 @@ export async function frameAsJpeg(track: MediaStreamTrack): Promise<Blob> {
 // capture spares every later shutter press the round trip to the camera. A new track gets a new
 // ImageCapture, so its entry here goes with the old one.
 const capabilitiesOf = new WeakMap<ImageCapture, Promise<PhotoCapabilities>>();
+// The answers already in: a press that finds one asks for the photo in the press's own task,
+// before any drawing that the press starts.
+const knownCapabilities = new WeakMap<ImageCapture, PhotoCapabilities>();
 
-function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
+/** Asks a capture for its capabilities, once; a failed answer is not kept, so the next asks again. */
+export function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
   let known = capabilitiesOf.get(capture);
   if (!known) {
     known = capture.getPhotoCapabilities();
     capabilitiesOf.set(capture, known);
-    // A failed answer is not kept: the next press asks again.
-    known.catch(() => capabilitiesOf.delete(capture));
+    known.then(
+      (capabilities) => knownCapabilities.set(capture, capabilities),
+      () => capabilitiesOf.delete(capture),
+    );
   }
   return known;
 }
@@ -107,7 +113,7 @@ function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
 /** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
 export async function takeJpegStill(track: MediaStreamTrack, capture: ImageCapture | undefined, flashMode: FlashMode): Promise<Blob> {
   if (!capture) return frameAsJpeg(track);
-  const capabilities = await photoCapabilities(capture);
+  const capabilities = knownCapabilities.get(capture) ?? (await photoCapabilities(capture));
   const photo = await capture.takePhoto(photoSettingsFor(capabilities, flashMode));
   return asJpeg(photo);
 }
