@@ -2,7 +2,7 @@ import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
-import { rememberPhotoFile } from '../../pages/home_page/photo_url';
+import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 
 /** Shown when the device lists no camera at all. */
@@ -184,6 +184,9 @@ export class _CameraPhotoState {
     if (session.value.stream) this.host.showShutter?.();
     return (async () => {
       const file = await session.takePicture();
+      // The picture is decoded while its bytes are read and the preview is built. Should the
+      // read fail, the prepared URL stays the one URL until the next capture replaces it.
+      photoUrls.prepare(file);
       const bytes = new Uint8Array(await file.arrayBuffer());
       rememberPhotoFile(bytes, file);
       setImageData(bytes);
