@@ -3,6 +3,7 @@ import { Box } from '@mui/material';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { afterNextPaint } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
@@ -66,7 +67,14 @@ export function CameraPhoto() {
   );
 
   useEffect(() => state.insert(), [state]);
-  useEffect(() => state.setCovered(coveredByPage), [state, coveredByPage]);
+  useEffect(() => {
+    if (!coveredByPage) {
+      state.setCovered(false);
+      return;
+    }
+    // The page that covers the view draws its first frame before this camera is let go.
+    return afterNextPaint(() => state.setCovered(true));
+  }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
 
   // A message that goes by itself counts its time only while nothing covers it.
