@@ -23,13 +23,26 @@ function probeElement(): HTMLElement | undefined {
   return probe;
 }
 
+// While someone listens, the size is measured once per change the listeners hear: reading it
+// lays out the document, and a screen reads it on every render, a new screen in the middle of
+// its first commit.
+let listening = 0;
+let measured: SafeAreaSize | undefined;
+
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
+  const changed = () => {
+    measured = undefined;
+    onChange();
+  };
+  listening += 1;
+  window.addEventListener('resize', changed);
   const element = probeElement();
-  const observer = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(onChange) : undefined;
+  const observer = element && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(changed) : undefined;
   if (element) observer?.observe(element);
   return () => {
-    window.removeEventListener('resize', onChange);
+    listening -= 1;
+    if (listening === 0) measured = undefined;
+    window.removeEventListener('resize', changed);
     observer?.disconnect();
   };
 }
@@ -37,11 +50,14 @@ function subscribe(onChange: () => void): () => void {
 let last: SafeAreaSize = { width: 0, height: 0 };
 
 function snapshot(): SafeAreaSize {
+  if (measured && listening > 0) return measured;
   const element = probeElement();
   // Engines that lay nothing out (or know no env()) give 0: the window is the safe area there.
   const width = element?.clientWidth || window.innerWidth;
   const height = element?.clientHeight || window.innerHeight;
   if (last.width !== width || last.height !== height) last = { width, height };
+  // Only a listener hears of the next change: without one, every read measures.
+  if (listening > 0) measured = last;
   return last;
 }
 
