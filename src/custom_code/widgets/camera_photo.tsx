@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useReducer, useState, type PointerE
 import { Box } from '@mui/material';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
 import { afterNextPaint } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
@@ -59,6 +59,7 @@ export function CameraPhoto() {
         showMessage: (text, options) => show(text, options),
         pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
         showShutter: () => flash.play(),
+        preparePreview: () => preparePreviewFonts(theme),
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>

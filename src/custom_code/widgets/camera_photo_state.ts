@@ -39,6 +39,8 @@ export interface CameraPhotoHost {
   pushPreview(): void;
   /** The shutter was pressed on a live camera: show it at once. */
   showShutter?(): void;
+  /** A photo is being taken: get ready what its preview will need. */
+  preparePreview?(): void;
   /** The live image is about to go for another camera: keep its last frame on screen. */
   holdLastFrame?(): void;
   /** Whatever `holdLastFrame` kept is no longer wanted. */
@@ -182,8 +184,10 @@ export class _CameraPhotoState {
     const session = this.cameraSession;
     if (!session) return Promise.resolve();
     if (session.value.stream) this.host.showShutter?.();
+    const picture = session.takePicture();
+    this.host.preparePreview?.();
     return (async () => {
-      const file = await session.takePicture();
+      const file = await picture;
       // The picture is decoded while its bytes are read and the preview is built. Should the
       // read fail, the prepared URL stays the one URL until the next capture replaces it.
       photoUrls.prepare(file);
