@@ -1,6 +1,10 @@
 import { Box } from '@mui/material';
 
-const FLASH_FRAMES: Keyframe[] = [{ opacity: 0.85 }, { opacity: 0 }];
+// The white exists only while the flash plays: at rest the layer has no fill at all.
+const FLASH_FRAMES: Keyframe[] = [
+  { opacity: 0.85, backgroundColor: '#ffffff' },
+  { opacity: 0, backgroundColor: '#ffffff' },
+];
 const FLASH_TIMING: KeyframeAnimationOptions = { duration: 180, easing: 'ease-out' };
 
 /** The flash layer of one camera view, played on each press. */
@@ -32,7 +36,6 @@ export function ShutterFlash({ attach }: { attach: (element: HTMLElement | null)
         position: 'absolute',
         inset: 0,
         pointerEvents: 'none',
-        backgroundColor: '#ffffff',
         opacity: 0,
         '@media (prefers-reduced-motion: reduce)': { display: 'none' },
       }}
