@@ -1,3 +1,4 @@
+import { startWorkerEncoder, type StartJpegEncoder } from './jpeg_encoder';
 import type { FlashMode } from './types';
 
 const JPEG = 'image/jpeg';
@@ -110,10 +111,35 @@ export function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilit
   return known;
 }
 
+// A capture whose last photo came as JPEG needs no encoder for the next one.
+const givesJpeg = new WeakSet<ImageCapture>();
+
 /** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
-export async function takeJpegStill(track: MediaStreamTrack, capture: ImageCapture | undefined, flashMode: FlashMode): Promise<Blob> {
+export async function takeJpegStill(
+  track: MediaStreamTrack,
+  capture: ImageCapture | undefined,
+  flashMode: FlashMode,
+  startEncoder: StartJpegEncoder = startWorkerEncoder,
+): Promise<Blob> {
   if (!capture) return frameAsJpeg(track);
   const capabilities = knownCapabilities.get(capture) ?? (await photoCapabilities(capture));
-  const photo = await capture.takePhoto(photoSettingsFor(capabilities, flashMode));
-  return asJpeg(photo);
+  const taking = capture.takePhoto(photoSettingsFor(capabilities, flashMode));
+  // The encoder's worker starts while the camera takes the photo, not after.
+  const encoder = givesJpeg.has(capture) ? undefined : startEncoder();
+  try {
+    const photo = await taking;
+    if (photo.type === JPEG) {
+      givesJpeg.add(capture);
+      return photo;
+    }
+    givesJpeg.delete(capture);
+    if (encoder) {
+      const jpeg = await encoder.encode(photo, QUALITY).catch(() => undefined);
+      // A worker that failed leaves the job to this thread.
+      if (jpeg?.type === JPEG) return jpeg;
+    }
+    return await asJpeg(photo);
+  } finally {
+    encoder?.release();
+  }
 }
