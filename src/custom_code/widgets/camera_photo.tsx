@@ -74,7 +74,7 @@ export function CameraPhoto() {
       return;
     }
     // The page that covers the view draws its first frame before this camera is let go.
-    return afterNextPaint(() => state.setCovered(true));
+    return state.coverSoon(afterNextPaint);
   }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
 

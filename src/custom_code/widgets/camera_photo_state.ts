@@ -63,6 +63,9 @@ export interface LayerBounds {
   readonly height: number;
 }
 
+/** Covered views whose camera goes once the page over them is drawn, with how to let it go now. */
+const goingSoon = new Map<_CameraPhotoState, () => void>();
+
 /**
  * The camera view's state. It holds at most one open camera: the session is released when the app
  * goes to the background or a page covers the view, and opened again once both are over.
@@ -109,10 +112,12 @@ export class _CameraPhotoState {
 
   onNewCameraSelected(description: CameraDescription): Promise<void> {
     if (!this.cameraSession) return this._initializeCameraController(description);
+    this.othersLetGo();
     return this.cameraSession.setDescription(description);
   }
 
   async _initializeCameraController(description: CameraDescription): Promise<void> {
+    this.othersLetGo();
     const session = this.host.platform.camera.createSession(description, this.settings);
     this.cameraSession = session;
     this.stopWatching?.();
@@ -218,6 +223,29 @@ export class _CameraPhotoState {
     else if (state === 'resumed') this.appActive = true;
     else return;
     this.followVisibility();
+  }
+
+  /**
+   * A page has just come over this view: its camera goes once `later` runs the release (the app:
+   * after that page's first frame), or at once should another view open a camera first, so that
+   * there is never more than one. The returned function calls the release off.
+   */
+  coverSoon(later: (release: () => void) => () => void): () => void {
+    const release = () => {
+      goingSoon.delete(this);
+      this.setCovered(true);
+    };
+    goingSoon.set(this, release);
+    const cancel = later(release);
+    return () => {
+      if (goingSoon.get(this) === release) goingSoon.delete(this);
+      cancel();
+    };
+  }
+
+  /** A camera is about to be opened here: every covered view that still has one lets it go first. */
+  private othersLetGo(): void {
+    for (const [view, release] of [...goingSoon]) if (view !== this) release();
   }
 
   /** A page above this view (the preview screen, a newer capture screen) hides it. */
