@@ -1,5 +1,6 @@
 import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { afterNextPaint } from '../../platform/after_paint';
 import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
@@ -201,6 +202,9 @@ export class _CameraPhotoState {
       setImageData(bytes);
       if (!this.inserted) return;
       this.host.pushPreview();
+      // The shutter's busy look ends once the preview is drawn: ended before, it would draw the
+      // hidden button anew in the preview's first frame.
+      await new Promise<void>((done) => afterNextPaint(done));
     })().catch(() => {});
   }
 
