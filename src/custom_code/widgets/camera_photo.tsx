@@ -1,5 +1,6 @@
-import { useCallback, useContext, useEffect, useReducer, useState, type PointerEvent } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useReducer, useState, type PointerEvent } from 'react';
 import { Box } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
@@ -8,7 +9,7 @@ import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
-import { TextStyleHelper, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { QuarvoTheme, TextStyleHelper, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import type { Color } from '../../quarvo/text_style';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
 import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
@@ -95,19 +96,16 @@ export function CameraPhoto() {
     state.onViewFinderTap({ x: event.clientX - rect.left, y: event.clientY - rect.top }, { width: rect.width, height: rect.height });
   };
 
-  return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {live ? (
-          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
-            <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
-            <ShutterFlash attach={flash.attach} />
-          </CameraPreview>
-        ) : (
-          <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>
-        )}
-      </div>
-      {/* Positioned, so the buttons' tap areas, which reach up over the live image, lie above it. */}
+  // The view is redrawn on every change of its session (a capture starting and ending among them)
+  // and when a page comes over it; these parts depend on none of that, and are kept as they are.
+  const flashLayer = useMemo(() => <ShutterFlash attach={flash.attach} />, [flash]);
+  // Keyed on the toolkit's theme, which stays the same object while it holds; the palette is
+  // made anew from it, as everywhere.
+  const toolkitTheme = useTheme();
+  const buttonRow = useMemo(() => {
+    const theme = QuarvoTheme.of(toolkitTheme);
+    return (
+      // Positioned, so the buttons' tap areas, which reach up over the live image, lie above it.
       <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', position: 'relative' }}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <QuarvoButtonWidget
@@ -130,6 +128,22 @@ export function CameraPhoto() {
           />
         </div>
       </div>
+    );
+  }, [state, toolkitTheme]);
+
+  return (
+    <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {live ? (
+          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
+            <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
+            {flashLayer}
+          </CameraPreview>
+        ) : (
+          <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>
+        )}
+      </div>
+      {buttonRow}
       <MessageBar
         message={head}
         uncovered={isTop}
