@@ -225,7 +225,7 @@ test.describe('reduced motion', () => {
               () =>
                 requestAnimationFrame(() => {
                   const element = document.querySelector('[data-shutter-flash]');
-                  done(element !== null && getComputedStyle(element).display !== 'none');
+                  done(element !== null && getComputedStyle(element).display !== 'none' && Number(getComputedStyle(element).opacity) > 0);
                 }),
               { capture: true, once: true },
             );

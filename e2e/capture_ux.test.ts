@@ -125,7 +125,7 @@ function sampleFrames(page: Page) {
       }
       const flash = capture?.querySelector('[data-shutter-flash]');
       samples.push({
-        flash: flash !== null && flash !== undefined && getComputedStyle(flash).display !== 'none',
+        flash: flash !== null && flash !== undefined && getComputedStyle(flash).display !== 'none' && Number(getComputedStyle(flash).opacity) > 0,
         busy: capture?.querySelector('[aria-label="Take photo"]')?.getAttribute('aria-busy') === 'true',
         preview: topPage()?.querySelector('h1')?.textContent === 'Anteprima foto',
         held: held !== null && held !== undefined,

@@ -45,13 +45,21 @@ export function FittedLabel({ text, css, fontSize }: FittedLabelProps) {
   }, [maxSize]);
 
   const cssKey = JSON.stringify(css);
-  useLayoutEffect(fit, [fit, text, cssKey]);
+  // A label that has just come is fitted by the room's first size report, which the browser
+  // makes after its own layout of the frame and before painting it: measured in the commit
+  // instead, a new screen would be laid out twice, once for the label and once for the frame.
+  const observed = typeof ResizeObserver !== 'undefined';
+  const placed = useRef(false);
+  useLayoutEffect(() => {
+    if (placed.current || !observed) fit();
+    placed.current = true;
+  }, [fit, text, cssKey, observed]);
 
   useLayoutEffect(() => {
     const element = ref.current;
     const room = element?.parentElement;
     const stops: (() => void)[] = [];
-    if (room && typeof ResizeObserver !== 'undefined') {
+    if (room && observed) {
       const observer = new ResizeObserver(() => fit());
       observer.observe(room);
       stops.push(() => observer.disconnect());
@@ -63,7 +71,7 @@ export function FittedLabel({ text, css, fontSize }: FittedLabelProps) {
       stops.push(() => fonts.removeEventListener('loadingdone', fit));
     }
     return () => stops.forEach((stop) => stop());
-  }, [fit]);
+  }, [fit, observed]);
 
   return (
     <span

@@ -150,8 +150,9 @@ describe('CameraPhoto', () => {
     expect(await screen.findByRole('heading', { name: 'Anteprima foto' })).toBeInTheDocument();
     expect([...imageDataNotifier]).toEqual([...bytes]);
     expect(router.location).toBe('/');
-    // The preview never lets the back action leave it, so the capture screen beneath is let go.
-    expect(router.stack.map((entry) => [entry.kind, entry.location])).toEqual([['page', '/']]);
+    // The preview never lets the back action leave it, so the capture screen beneath is let go,
+    // once the preview is on screen.
+    await waitFor(() => expect(router.stack.map((entry) => [entry.kind, entry.location])).toEqual([['page', '/']]));
     expect(screen.queryByRole('heading', { name: 'Scattati una foto!', hidden: true })).toBeNull();
     await waitFor(() => expect(facility.open).toEqual([]));
   });

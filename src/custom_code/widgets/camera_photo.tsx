@@ -1,19 +1,20 @@
-import { useCallback, useContext, useEffect, useReducer, useState, type PointerEvent } from 'react';
-import { Box } from '@mui/material';
-import { keyframes, useTheme } from '@mui/material/styles';
+import { useCallback, useContext, useEffect, useMemo, useReducer, useState, type PointerEvent } from 'react';
+import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
+import { afterNextPaint } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
-import { TextStyleHelper, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { QuarvoTheme, TextStyleHelper, useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import type { Color } from '../../quarvo/text_style';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
 import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
 import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
 import { MessageBar, type BarMessage } from './message_bar';
+import { FlashLayer, ShutterFlash } from './shutter_flash';
 
 // Message ids only tell messages apart, across every camera view.
 let lastMessageId = 0;
@@ -22,27 +23,6 @@ export const LIVE_IMAGE_LABEL = 'Live camera image';
 
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
-
-const shutterFlash = keyframes({ from: { opacity: 0.85 }, to: { opacity: 0 } });
-
-/** A short white flash over the live image: the press took a photo. */
-function ShutterFlash({ onEnd }: { onEnd: () => void }) {
-  return (
-    <Box
-      data-shutter-flash=""
-      onAnimationEnd={onEnd}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        pointerEvents: 'none',
-        backgroundColor: '#ffffff',
-        opacity: 0,
-        animation: `${shutterFlash} 180ms ease-out`,
-        '@media (prefers-reduced-motion: reduce)': { display: 'none' },
-      }}
-    />
-  );
-}
 
 function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoButtonOptions {
   return {
@@ -83,7 +63,6 @@ function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
 export function CameraPhoto() {
   const platform = useContext(CameraPhotoPlatformContext);
   const theme = useQuarvoTheme();
-  const toolkit = useTheme();
   const { router, coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A notice handed over by the screen before comes first.
@@ -92,7 +71,7 @@ export function CameraPhoto() {
     return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
   });
   const barShown = useBarAfterFirstFrame(messages.length > 0);
-  const [flash, setFlash] = useState(0);
+  const [flash] = useState(() => new FlashLayer());
   const [held] = useState(() => new HeldFrame());
   const show = useCallback((text: string, options: MessageOptions) => {
     const id = ++lastMessageId;
@@ -105,7 +84,8 @@ export function CameraPhoto() {
         redraw,
         showMessage: (text, options) => show(text, options),
         pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
-        showShutter: () => setFlash((n) => n + 1),
+        showShutter: () => flash.play(),
+        preparePreview: () => preparePreviewFonts(theme),
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>
@@ -114,7 +94,14 @@ export function CameraPhoto() {
   );
 
   useEffect(() => state.insert(), [state]);
-  useEffect(() => state.setCovered(coveredByPage), [state, coveredByPage]);
+  useEffect(() => {
+    if (!coveredByPage) {
+      state.setCovered(false);
+      return;
+    }
+    // The page that covers the view draws its first frame before this camera is let go.
+    return state.coverSoon(afterNextPaint);
+  }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
 
   // A message that goes by itself counts its time only while nothing covers it.
@@ -134,19 +121,16 @@ export function CameraPhoto() {
     state.onViewFinderTap({ x: event.clientX - rect.left, y: event.clientY - rect.top }, { width: rect.width, height: rect.height });
   };
 
-  return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkit.palette.background.default }}>
-      <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {live ? (
-          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
-            <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
-            {flash > 0 && <ShutterFlash key={flash} onEnd={() => setFlash(0)} />}
-          </CameraPreview>
-        ) : (
-          <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>
-        )}
-      </div>
-      {/* Positioned, so the buttons' tap areas, which reach up over the live image, lie above it. */}
+  // The view is redrawn on every change of its session (a capture starting and ending among them)
+  // and when a page comes over it; these parts depend on none of that, and are kept as they are.
+  const flashLayer = useMemo(() => <ShutterFlash attach={flash.attach} />, [flash]);
+  // Keyed on the toolkit's theme, which stays the same object while it holds; the palette is
+  // made anew from it, as everywhere.
+  const toolkitTheme = useTheme();
+  const buttonRow = useMemo(() => {
+    const theme = QuarvoTheme.of(toolkitTheme);
+    return (
+      // Positioned, so the buttons' tap areas, which reach up over the live image, lie above it.
       <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', position: 'relative' }}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <QuarvoButtonWidget
@@ -169,6 +153,22 @@ export function CameraPhoto() {
           />
         </div>
       </div>
+    );
+  }, [state, toolkitTheme]);
+
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkitTheme.palette.background.default }}>
+      <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {live ? (
+          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
+            <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
+            {flashLayer}
+          </CameraPreview>
+        ) : (
+          <span style={{ color: '#ffffff', fontSize: 24, fontWeight: 900 }}>Tap a camera</span>
+        )}
+      </div>
+      {buttonRow}
       <MessageBar
         message={head}
         uncovered={isTop}

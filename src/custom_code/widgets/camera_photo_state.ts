@@ -1,7 +1,9 @@
 import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
+import { afterNextPaint } from '../../platform/after_paint';
 import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
+import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 
 /** Shown when the device lists no camera at all. */
@@ -38,6 +40,8 @@ export interface CameraPhotoHost {
   pushPreview(): void;
   /** The shutter was pressed on a live camera: show it at once. */
   showShutter?(): void;
+  /** A photo is being taken: get ready what its preview will need. */
+  preparePreview?(): void;
   /** The live image is about to go for another camera: keep its last frame on screen. */
   holdLastFrame?(): void;
   /** Whatever `holdLastFrame` kept is no longer wanted. */
@@ -59,6 +63,9 @@ export interface LayerBounds {
   readonly width: number;
   readonly height: number;
 }
+
+/** Covered views whose camera goes once the page over them is drawn, with how to let it go now. */
+const goingSoon = new Map<_CameraPhotoState, () => void>();
 
 /**
  * The camera view's state. It holds at most one open camera: the session is released when the app
@@ -106,10 +113,12 @@ export class _CameraPhotoState {
 
   onNewCameraSelected(description: CameraDescription): Promise<void> {
     if (!this.cameraSession) return this._initializeCameraController(description);
+    this.othersLetGo();
     return this.cameraSession.setDescription(description);
   }
 
   async _initializeCameraController(description: CameraDescription): Promise<void> {
+    this.othersLetGo();
     const session = this.host.platform.camera.createSession(description, this.settings);
     this.cameraSession = session;
     this.stopWatching?.();
@@ -181,11 +190,21 @@ export class _CameraPhotoState {
     const session = this.cameraSession;
     if (!session) return Promise.resolve();
     if (session.value.stream) this.host.showShutter?.();
+    const picture = session.takePicture();
+    this.host.preparePreview?.();
     return (async () => {
-      const file = await session.takePicture();
-      setImageData(new Uint8Array(await file.arrayBuffer()));
+      const file = await picture;
+      // The picture is decoded while its bytes are read and the preview is built. Should the
+      // read fail, the prepared URL stays the one URL until the next capture replaces it.
+      photoUrls.prepare(file);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      rememberPhotoFile(bytes, file);
+      setImageData(bytes);
       if (!this.inserted) return;
       this.host.pushPreview();
+      // The shutter's busy look ends once the preview is drawn: ended before, it would draw the
+      // hidden button anew in the preview's first frame.
+      await new Promise<void>((done) => afterNextPaint(done));
     })().catch(() => {});
   }
 
@@ -208,6 +227,29 @@ export class _CameraPhotoState {
     else if (state === 'resumed') this.appActive = true;
     else return;
     this.followVisibility();
+  }
+
+  /**
+   * A page has just come over this view: its camera goes once `later` runs the release (the app:
+   * after that page's first frame), or at once should another view open a camera first, so that
+   * there is never more than one. The returned function calls the release off.
+   */
+  coverSoon(later: (release: () => void) => () => void): () => void {
+    const release = () => {
+      goingSoon.delete(this);
+      this.setCovered(true);
+    };
+    goingSoon.set(this, release);
+    const cancel = later(release);
+    return () => {
+      if (goingSoon.get(this) === release) goingSoon.delete(this);
+      cancel();
+    };
+  }
+
+  /** A camera is about to be opened here: every covered view that still has one lets it go first. */
+  private othersLetGo(): void {
+    for (const [view, release] of [...goingSoon]) if (view !== this) release();
   }
 
   /** A page above this view (the preview screen, a newer capture screen) hides it. */

@@ -5,7 +5,7 @@ import { confirmUpload } from './confirm_upload';
 import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import type { LoadingOverlay } from './loading_overlay';
-import { isWide, useRoomSize } from './room_size';
+import { isWide, useRoomShape } from './room_size';
 import { usePressGuard } from './press_guard';
 
 // Two stacked buttons need at least this much height, tap areas (48 each) included; a shorter
@@ -20,8 +20,8 @@ const ROW_MIN_HEIGHT = 48;
 export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overlay: LoadingOverlay; fillsRow: boolean; afterCapture?: boolean }) {
   const router = useRouter();
   const theme = useQuarvoTheme();
-  const [room, roomRef] = useRoomSize();
-  const column = room ? isWide(room) : true;
+  // One above the other until the area reports its size.
+  const [column, roomRef] = useRoomShape(isWide, true);
   // Right after a capture the buttons lie where the shutter was: a second tap on it is no press here.
   const guard = usePressGuard(afterCapture);
   return (

@@ -6,19 +6,37 @@ import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
-import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
+import { TextStyleHelper, textStyleCss, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { ButtonArea } from './button_area';
+import { buttonOptions } from './home_page_look';
 import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
-import { isWide, useRoomSize, useScreenSize } from './room_size';
+import { isWide, useRoomShape, useScreenSize, type Size } from './room_size';
 
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
 
 const _onWillPop = async () => false;
 
 const PHOTO_INSET_TOP = 10;
+
+/** All the layout takes from the body: its height when it is wide, null when it is tall. */
+const wideHeight = (body: Size): number | null => (isWide(body) ? body.height : null);
+
+/**
+ * Starts fetching the font faces that the preview draws with and the capture screen does not (its
+ * buttons' labels), so that they are in by the time a photo taken now is shown: fetched as the
+ * preview lays itself out, they would land in the middle of its first frames.
+ */
+export function preparePreviewFonts(theme: QuarvoTheme): void {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts?.load) return;
+  const label = textStyleCss(buttonOptions(theme, theme.primary).textStyle);
+  const font = `${label.fontWeight ?? 'normal'} ${label.fontSize ?? '14px'} ${label.fontFamily ?? 'sans-serif'}`;
+  // Failing here costs nothing: the preview then fetches them itself.
+  fonts.load(font, 'Elimina Conferma').catch(() => {});
+}
 
 // Controls keep the pointer for themselves; anything else sends the focus to the sink.
 const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [contenteditable="true"]';
@@ -41,12 +59,11 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
   const overlay = LoadingOverlay.of(router);
 
   const screen = useScreenSize();
-  const [body, bodyRef] = useRoomSize();
-  const wide = isWide(body ?? screen);
+  // Until the body reports its size, the screen's stands in for it.
+  const [wideBodyHeight, bodyRef] = useRoomShape(wideHeight, wideHeight(screen));
+  const wide = wideBodyHeight !== null;
   const boxWidth = (wide ? 0.5 : 0.9) * screen.width;
-  const boxHeight = wide
-    ? Math.max(0, Math.min(0.9 * screen.height, (body?.height ?? screen.height) - PHOTO_INSET_TOP))
-    : 0.75 * screen.height;
+  const boxHeight = wide ? Math.max(0, Math.min(0.9 * screen.height, wideBodyHeight - PHOTO_INSET_TOP)) : 0.75 * screen.height;
 
   const takeFocus = (event: MouseEvent) => {
     if (event.target instanceof Element && event.target.closest(CONTROLS)) return;

@@ -10,29 +10,33 @@ export interface Size {
 export const isWide = (room: Size): boolean => room.width > room.height;
 
 /**
- * The content-box size of the element the returned ref is given to, kept current with
- * ResizeObserver: the layout follows the room it gets, not the device's orientation.
+ * What a layout takes from the content-box size of the element that the returned ref is given
+ * to, kept current with ResizeObserver: the layout follows the room it gets, not the device's
+ * orientation. `shape` keeps only what the layout uses, so a size report that changes none of
+ * it (the first one, when `initial` guessed right) draws nothing again; `shape` must not change.
  */
-export function useRoomSize(): [Size | undefined, (element: HTMLElement | null) => void] {
-  const [size, setSize] = useState<Size | undefined>(undefined);
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (!element) return;
-    const update = (width: number, height: number) =>
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    if (typeof ResizeObserver === 'undefined') {
-      // Engines without it get one measurement; the layout then keeps its first shape.
-      const box = element.getBoundingClientRect();
-      update(box.width, box.height);
-      return;
-    }
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.contentRect;
-      if (box) update(box.width, box.height);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [size, ref];
+export function useRoomShape<T>(shape: (room: Size) => T, initial: T): [T, (element: HTMLElement | null) => void] {
+  const [value, setValue] = useState<T>(initial);
+  const ref = useCallback(
+    (element: HTMLElement | null) => {
+      if (!element) return;
+      const update = (width: number, height: number) => setValue(shape({ width, height }));
+      if (typeof ResizeObserver === 'undefined') {
+        // Engines without it get one measurement; the layout then keeps its first shape.
+        const box = element.getBoundingClientRect();
+        update(box.width, box.height);
+        return;
+      }
+      const observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect;
+        if (box) update(box.width, box.height);
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [shape],
+  );
+  return [value, ref];
 }
 
 /** The whole logical screen, W × H: the app's viewport less the system bars and cut-outs. */

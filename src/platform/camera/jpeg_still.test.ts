@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { takeJpegStill } from './jpeg_still';
+import { jpegEncoderOn, type EncoderWorker, type JpegEncoder } from './jpeg_encoder';
+import { photoCapabilities, takeJpegStill } from './jpeg_still';
+import type { JpegWorkerRequest } from './jpeg_worker_messages';
 
 const TRACK = {} as MediaStreamTrack;
 
-function fakeCapture(capabilities: () => Promise<PhotoCapabilities>) {
-  const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+function fakeCapture(capabilities: () => Promise<PhotoCapabilities>, photo = new Blob(['jpeg'], { type: 'image/jpeg' })) {
   return {
     getPhotoCapabilities: vi.fn(capabilities),
     takePhoto: vi.fn(async (_settings?: PhotoSettings) => photo),
@@ -22,6 +23,17 @@ describe('takeJpegStill', () => {
     for (const [settings] of capture.takePhoto.mock.calls) expect(settings).toEqual({ imageWidth: 3264, imageHeight: 2448 });
   });
 
+  it('once the capabilities are in, asks for the photo in the caller\'s own task, before any queued work', async () => {
+    const capture = fakeCapture(async () => LARGEST);
+    await photoCapabilities(capture as unknown as ImageCapture);
+    let queuedRan = false;
+    void Promise.resolve().then(() => (queuedRan = true));
+    const still = takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off');
+    expect({ asked: capture.takePhoto.mock.calls.length, queuedRan }).toEqual({ asked: 1, queuedRan: false });
+    await still;
+    expect(capture.getPhotoCapabilities).toHaveBeenCalledTimes(1);
+  });
+
   it('asks again after a failed answer, and a new capture (a new track) asks its own', async () => {
     let fail = true;
     const capture = fakeCapture(async () => {
@@ -37,5 +49,99 @@ describe('takeJpegStill', () => {
     const next = fakeCapture(async () => LARGEST);
     await takeJpegStill(TRACK, next as unknown as ImageCapture, 'off');
     expect(next.getPhotoCapabilities).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the re-encode of a photo that is not JPEG', () => {
+  const PNG = new Blob(['png'], { type: 'image/png' });
+  const JPEG = new Blob(['jpeg from the worker'], { type: 'image/jpeg' });
+
+  function encoders(answer: (photo: Blob) => Promise<Blob>) {
+    const log: string[] = [];
+    const start = vi.fn((): JpegEncoder => {
+      log.push('start');
+      return {
+        encode: (photo) => {
+          log.push(`encode ${photo.type}`);
+          return answer(photo);
+        },
+        release: () => void log.push('release'),
+      };
+    });
+    return { start, log };
+  }
+
+  it('runs on an encoder started once the photo is asked for, which goes when the still is made', async () => {
+    const capture = fakeCapture(async () => LARGEST, PNG);
+    const { start, log } = encoders(async () => JPEG);
+    capture.takePhoto.mockImplementation(async () => {
+      log.push('takePhoto');
+      return PNG;
+    });
+    await expect(takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start)).resolves.toBe(JPEG);
+    expect(log).toEqual(['takePhoto', 'start', 'encode image/png', 'release']);
+  });
+
+  it('a camera that gives JPEG gets its photo back as it came, and no encoder from the next press on', async () => {
+    const capture = fakeCapture(async () => LARGEST);
+    const { start, log } = encoders(async () => JPEG);
+    const first = await takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start);
+    await takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start);
+    expect(first.type).toBe('image/jpeg');
+    expect(first).not.toBe(JPEG);
+    expect(log).toEqual(['start', 'release']);
+  });
+
+  it('an encoder that fails leaves the job to the page, and still goes', async () => {
+    const capture = fakeCapture(async () => LARGEST, PNG);
+    const { start, log } = encoders(async () => {
+      throw new Error('worker gone');
+    });
+    // jsdom decodes no pictures: the page's own attempt fails too, and says so.
+    await expect(takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start)).rejects.toThrow();
+    expect(log).toEqual(['start', 'encode image/png', 'release']);
+  });
+});
+
+describe('jpegEncoderOn', () => {
+  function fakeWorker() {
+    const worker = {
+      onmessage: null,
+      onerror: null,
+      posted: [] as JpegWorkerRequest[],
+      terminated: 0,
+      postMessage(message: JpegWorkerRequest) {
+        this.posted.push(message);
+      },
+      terminate() {
+        this.terminated += 1;
+      },
+    } satisfies EncoderWorker & { posted: JpegWorkerRequest[]; terminated: number };
+    return worker;
+  }
+  const reply = (worker: EncoderWorker, data: unknown) => worker.onmessage?.({ data } as MessageEvent<never>);
+
+  it('posts the photo with its quality and hands back the worker\'s JPEG; release ends the worker once', async () => {
+    const worker = fakeWorker();
+    const encoder = jpegEncoderOn(worker);
+    const photo = new Blob(['png'], { type: 'image/png' });
+    const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const result = encoder.encode(photo, 0.92);
+    expect(worker.posted).toEqual([{ photo, quality: 0.92 }]);
+    reply(worker, { jpeg });
+    await expect(result).resolves.toBe(jpeg);
+    encoder.release();
+    encoder.release();
+    expect(worker.terminated).toBe(1);
+  });
+
+  it.each([
+    ['the worker reports a failure', (worker: EncoderWorker) => reply(worker, { error: 'no canvas' }), 'no canvas'],
+    ['the worker does not start', (worker: EncoderWorker) => worker.onerror?.(new ErrorEvent('error')), 'The photo encoder did not start'],
+  ])('fails when %s', async (_name, happen, message) => {
+    const worker = fakeWorker();
+    const result = jpegEncoderOn(worker).encode(new Blob(['png'], { type: 'image/png' }), 0.92);
+    happen(worker);
+    await expect(result).rejects.toThrow(message);
   });
 });

@@ -1,3 +1,4 @@
+import { startWorkerEncoder, type StartJpegEncoder } from './jpeg_encoder';
 import type { FlashMode } from './types';
 
 const JPEG = 'image/jpeg';
@@ -92,22 +93,53 @@ export async function frameAsJpeg(track: MediaStreamTrack): Promise<Blob> {
 // capture spares every later shutter press the round trip to the camera. A new track gets a new
 // ImageCapture, so its entry here goes with the old one.
 const capabilitiesOf = new WeakMap<ImageCapture, Promise<PhotoCapabilities>>();
+// The answers already in: a press that finds one asks for the photo in the press's own task,
+// before any drawing that the press starts.
+const knownCapabilities = new WeakMap<ImageCapture, PhotoCapabilities>();
 
-function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
+/** Asks a capture for its capabilities, once; a failed answer is not kept, so the next asks again. */
+export function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilities> {
   let known = capabilitiesOf.get(capture);
   if (!known) {
     known = capture.getPhotoCapabilities();
     capabilitiesOf.set(capture, known);
-    // A failed answer is not kept: the next press asks again.
-    known.catch(() => capabilitiesOf.delete(capture));
+    known.then(
+      (capabilities) => knownCapabilities.set(capture, capabilities),
+      () => capabilitiesOf.delete(capture),
+    );
   }
   return known;
 }
 
+// A capture whose last photo came as JPEG needs no encoder for the next one.
+const givesJpeg = new WeakSet<ImageCapture>();
+
 /** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
-export async function takeJpegStill(track: MediaStreamTrack, capture: ImageCapture | undefined, flashMode: FlashMode): Promise<Blob> {
+export async function takeJpegStill(
+  track: MediaStreamTrack,
+  capture: ImageCapture | undefined,
+  flashMode: FlashMode,
+  startEncoder: StartJpegEncoder = startWorkerEncoder,
+): Promise<Blob> {
   if (!capture) return frameAsJpeg(track);
-  const capabilities = await photoCapabilities(capture);
-  const photo = await capture.takePhoto(photoSettingsFor(capabilities, flashMode));
-  return asJpeg(photo);
+  const capabilities = knownCapabilities.get(capture) ?? (await photoCapabilities(capture));
+  const taking = capture.takePhoto(photoSettingsFor(capabilities, flashMode));
+  // The encoder's worker starts while the camera takes the photo, not after.
+  const encoder = givesJpeg.has(capture) ? undefined : startEncoder();
+  try {
+    const photo = await taking;
+    if (photo.type === JPEG) {
+      givesJpeg.add(capture);
+      return photo;
+    }
+    givesJpeg.delete(capture);
+    if (encoder) {
+      const jpeg = await encoder.encode(photo, QUALITY).catch(() => undefined);
+      // A worker that failed leaves the job to this thread.
+      if (jpeg?.type === JPEG) return jpeg;
+    }
+    return await asJpeg(photo);
+  } finally {
+    encoder?.release();
+  }
 }

@@ -57,6 +57,7 @@ function platformWith(answer: Answer, states: { camera?: PermissionState; microp
     } as unknown as MediaPlatform['ImageCapture'],
     policyAllows: () => true,
     takeStill: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })),
+    askCapabilities: vi.fn(async () => ({})),
     askHistory: new AskHistory(),
     headStart: new HeadStart(),
   };
@@ -79,6 +80,8 @@ describe('WebCameraSession', () => {
     expect(session.value.description.name).toBe('b');
     expect(captures).toHaveLength(2);
     expect(captures[1]).not.toBe(captures[0]);
+    // Each new capture is asked for its capabilities as it opens, ahead of any press.
+    expect(vi.mocked(platform.askCapabilities).mock.calls.map(([capture]) => (capture as unknown as { track: unknown }).track)).toEqual(captures);
     expect(changes).toHaveBeenCalled();
     await session.release();
     expect(streams.flatMap((s) => s.tracks).every((t) => t.readyState === 'ended')).toBe(true);

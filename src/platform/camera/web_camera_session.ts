@@ -1,7 +1,7 @@
 import { ObservableSession } from './observable_session';
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
 import { appHeadStart, type HeadStart } from './head_start';
-import { takeJpegStill } from './jpeg_still';
+import { photoCapabilities, takeJpegStill } from './jpeg_still';
 import {
   CameraError,
   type CameraDescription,
@@ -21,6 +21,8 @@ export interface MediaPlatform {
   readonly policyAllows: (feature: 'camera' | 'microphone') => boolean;
   /** A JPEG still of a live track. */
   readonly takeStill: typeof takeJpegStill;
+  /** Asks a new capture for its photo capabilities ahead of the first press. */
+  readonly askCapabilities: (capture: ImageCapture) => Promise<unknown>;
   readonly askHistory: AskHistory;
   /** A request started ahead of the first session, for it to take over. */
   readonly headStart: HeadStart;
@@ -33,6 +35,7 @@ export function browserMediaPlatform(): MediaPlatform {
     ImageCapture: typeof ImageCapture === 'undefined' ? undefined : ImageCapture,
     policyAllows,
     takeStill: takeJpegStill,
+    askCapabilities: photoCapabilities,
     askHistory: appAskHistory,
     headStart: appHeadStart,
   };
@@ -191,6 +194,8 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     this.track = track;
     // An ImageCapture is bound to its track for good: every new track gets its own.
     this.imageCapture = this.platform.ImageCapture ? new this.platform.ImageCapture(track) : undefined;
+    // The first press would otherwise wait for this answer before the photo is even asked for.
+    if (this.imageCapture) this.platform.askCapabilities(this.imageCapture).catch(() => {});
     this.points = {};
     const { width, height } = track.getSettings();
     this.update({

@@ -46,6 +46,7 @@ export class Router {
   /** What each modal route does once it has left the stack, by whatever means. */
   private readonly departures = new Map<string, () => void>();
   private nextId = 1;
+  private releasePending = false;
   private readonly log: Diagnostics;
 
   constructor(
@@ -129,7 +130,19 @@ export class Router {
     }
     if (!this.entries.some((entry) => entry.id === entryId)) return;
     this.backAnswers.set(entryId, { willPop, disposition });
-    if (disposition === 'never') this.releaseUnreachable();
+    if (disposition !== 'never') return;
+    const later = this.config.releaseLater;
+    if (!later) {
+      this.releaseUnreachable();
+      return;
+    }
+    if (this.releasePending) return;
+    this.releasePending = true;
+    // Worked out again when it runs: the stack may have changed meanwhile.
+    later(() => {
+      this.releasePending = false;
+      this.releaseUnreachable();
+    });
   }
 
   /** The platform's back action, routed to the top route. Resolves with whether a route left. */

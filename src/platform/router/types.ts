@@ -33,6 +33,13 @@ export interface RouterConfig {
   readonly refreshListenable: ChangeNotifier;
   readonly initialLocation: string;
   readonly debugLogDiagnostics: boolean;
+  /**
+   * When the routes beneath a page that the back action never leaves go. Without it they go at
+   * once, in the commit that brings the page; a scheduler given here runs the release later (the
+   * app's: once that page's first frame is drawn), so that taking down the old screens (a camera
+   * among them) does not hold up the new one.
+   */
+  readonly releaseLater?: (release: () => void) => void;
 }
 
 export interface ModalOptions {

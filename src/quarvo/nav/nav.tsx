@@ -57,7 +57,15 @@ export function platformLocation(): string | undefined {
   return typeof window === 'undefined' ? undefined : window.location.pathname + window.location.search;
 }
 
-export function createRouter(notifier: AppStateNotifier, startLocation: string | undefined = platformLocation()): Router {
+/**
+ * The app's router. `releaseLater` is when the screens beneath one that is never left go: at
+ * once unless given (the app passes the scheduler it draws with).
+ */
+export function createRouter(
+  notifier: AppStateNotifier,
+  startLocation: string | undefined = platformLocation(),
+  releaseLater?: (release: () => void) => void,
+): Router {
   return new Router(
     {
       routes: routeTable.map((route) => route.toRoute()),
@@ -65,6 +73,7 @@ export function createRouter(notifier: AppStateNotifier, startLocation: string |
       refreshListenable: notifier,
       initialLocation: '/',
       debugLogDiagnostics: true,
+      releaseLater,
     },
     startLocation,
   );

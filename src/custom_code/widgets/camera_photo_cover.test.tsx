@@ -1,0 +1,57 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { QuarvoAppState } from '../../app_state';
+import { setCameras, setEndPoint, setImageData } from '../../globals';
+import { AppStateScope } from '../../platform/app_state_scope';
+import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
+import { PageStackView } from '../../platform/router/page_stack_view';
+import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
+import { CameraPhotoPlatformContext } from './camera_photo_platform';
+import { FakeLifecycle } from './camera_photo_test_app';
+
+const A = fakeCamera('cam-a', 'back');
+
+/** The app's stack as the app runs it: the screens a page hides for good go when the test says. */
+function renderWithLateRelease() {
+  const facility = new FakeCameraFacility();
+  const releases: (() => void)[] = [];
+  const router = createRouter(new AppStateNotifier(), '/', (release) => releases.push(release));
+  render(
+    <AppStateScope create={() => new QuarvoAppState()}>
+      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle: new FakeLifecycle(), log: () => {} }}>
+        <PageStackView router={router} />
+      </CameraPhotoPlatformContext.Provider>
+    </AppStateScope>,
+  );
+  const ops = () => facility.calls.map(({ session, call }) => `${session}:${call.op}`);
+  return { facility, router, releases, ops };
+}
+
+beforeEach(() => {
+  setEndPoint('http://127.0.0.1:1/upload');
+  setCameras([A]);
+  setImageData(new Uint8Array(0));
+});
+
+describe('a covered camera view', () => {
+  it('keeps its camera until the page over it has been drawn, then lets it go', async () => {
+    const { facility, router } = renderWithLateRelease();
+    await waitFor(() => expect(facility.open).toHaveLength(1));
+    act(() => router.pushNamed('HomePage'));
+    expect(screen.getByRole('heading', { name: 'Anteprima foto' })).toBeInTheDocument();
+    expect(facility.open).toHaveLength(1);
+    // Without frames (jsdom draws none) the release comes all the same, a moment later.
+    await waitFor(() => expect(facility.open).toEqual([]));
+  });
+
+  it('lets its camera go before a newer view asks for one: never two open at once', async () => {
+    const { facility, router, ops } = renderWithLateRelease();
+    await waitFor(() => expect(facility.open).toHaveLength(1));
+    act(() => router.pushNamed('TakePicture'));
+    await waitFor(() => expect(ops()).toContain('1:initialize'));
+    const order = ops();
+    expect(order.indexOf('0:release')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('0:release')).toBeLessThan(order.indexOf('1:initialize'));
+    await waitFor(() => expect(facility.open).toHaveLength(1));
+  });
+});
