@@ -60,9 +60,10 @@ for (const [width, height] of [[1280, 720], [1920, 1080]] as const) {
         const browser = await launchBrowser({ args: [`--use-file-for-fake-video-capture=${file}`] });
         try {
           const { page, foreign } = await openPage(browser, `${app.url}/`);
+          // The app's own camera view, once it has taken over the frame that the page draws itself.
           await page.waitForFunction(() => {
-            const video = document.querySelector('video');
-            return !!video && !video.paused && video.readyState >= 2;
+            const video = document.querySelector('#root video');
+            return !document.getElementById('first-paint-frame') && video instanceof HTMLVideoElement && !video.paused && video.readyState >= 2;
           });
           for (let scan = 0; scan < SCANS_PER_LAUNCH; scan++) {
             const { opened, filled } = await scanOnce(page);
