@@ -23,6 +23,23 @@ const mostLayers = (page: Page) => page.evaluate(() => (window as unknown as { _
 const layers = (page: Page) => page.locator('[data-route-layer]');
 const heading = (page: Page, name: string) => page.getByRole('heading', { name });
 
+// Nodes the renderer keeps alive after a full collection, the detached ones included: nodes no
+// screen shows but something still holds (an image loaded for a photo, say) pile up per photo.
+async function liveNodesAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((metric) => metric.name === 'Nodes')?.value ?? Number.NaN;
+  } finally {
+    await cdp.detach();
+  }
+}
+// Far below one node per photo over the run: a photo that leaves a node behind shows.
+const NODE_SLACK = 10;
+const NODES_FROM_CYCLE = 5;
+
 test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and the log as they were after the first`, async ({ launchApp }) => {
   test.setTimeout(300_000);
   await withReceiver(async (receiver, files) => {
@@ -36,7 +53,9 @@ test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and 
     const { page } = app;
     await setEndPoint(page, receiver.endPoint);
     const cycles: string[][] = [];
+    let nodesEarly = Number.NaN;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
+      if (cycle === NODES_FROM_CYCLE) nodesEarly = await liveNodesAfterGc(page);
       const before = app.logLines().length;
       await expect(heading(page, 'Scattati una foto!')).toBeVisible();
       await waitForLiveVideo(page);
@@ -55,6 +74,7 @@ test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and 
     expect(cycles).toEqual(Array(CYCLES).fill(cycles[0]));
     expect(await mostLayers(page)).toBeLessThanOrEqual(MAX_LAYERS);
     await expect(layers(page)).toHaveCount(1);
+    expect(await liveNodesAfterGc(page), `live nodes at cycle ${NODES_FROM_CYCLE}: ${nodesEarly}`).toBeLessThanOrEqual(nodesEarly + NODE_SLACK);
     // Cameras of screens that went are stopped a moment later; wait until only the top one's is live.
     await waitForLiveVideo(page);
     await expect.poll(async () => (await liveTracks(page)).filter((kind) => kind === 'video'), { timeout: 20_000 }).toEqual(['video']);

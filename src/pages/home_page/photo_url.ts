@@ -100,21 +100,7 @@ export class PhotoUrls {
   }
 }
 
-/** Loads and decodes a picture with an element of its own, which the page never shows. */
-function warmImage(url: string): () => void {
-  let image: HTMLImageElement | undefined = new Image();
-  image.decoding = 'async';
-  image.src = url;
-  // A picture that does not decode is the preview's to report; here it only stops helping.
-  image.decode?.().catch(() => {});
-  return () => {
-    image?.removeAttribute('src');
-    image = undefined;
-  };
-}
-
 export const photoUrls = new PhotoUrls({
   create: (blob) => URL.createObjectURL(blob),
   revoke: (url) => URL.revokeObjectURL(url),
-  warm: typeof Image === 'undefined' ? undefined : warmImage,
 });
