@@ -36,8 +36,9 @@ async function liveNodesAfterGc(page: Page): Promise<number> {
     await cdp.detach();
   }
 }
-// Far below one node per photo over the run: a photo that leaves a node behind shows.
-const NODE_SLACK = 10;
+// Room for what comes and goes at a given moment ("Foto inviata" and its bar, a held frame), and
+// still far below the 6 nodes a photo left behind when one did, 90 over the run.
+const NODE_SLACK = 40;
 const NODES_FROM_CYCLE = 5;
 
 test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and the log as they were after the first`, async ({ launchApp }) => {

@@ -66,7 +66,8 @@ test('a scanned address fills the field, "OK" sets it, and the photo reaches tha
       const app = await launchWithCode(launchApp, file, [receiver.url]);
       const { page, scripts } = app;
       await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
-      expect(scripts).toContain('my_app');
+      // The screens' code has loaded by then.
+      expect(scripts).toContain('app_root');
       expect(scripts.filter((name) => name.startsWith('qr_')), 'the scanner loads on its first use').toEqual([]);
       await openScanner(page);
       if (SHOTS) await page.screenshot({ path: join(SHOTS, 'scanner-open.png') });

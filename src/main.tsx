@@ -1,4 +1,4 @@
-import { SESSION_SETTINGS } from './custom_code/widgets/camera_photo_state';
+import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
 import { cameras, endPoint, setCameras, setEndPoint } from './globals';
 import { availableCameras } from './platform/camera/list_cameras';
 import { setCameraListingProblem } from './platform/camera/listing_problem';
@@ -16,8 +16,8 @@ function loadUi() {
   return Promise.all([
     import('react-dom/client'),
     import('./app_state'),
-    import('./my_app'),
-    import('./platform/app_state_scope'),
+    // The page's entry holds no markup of the app's: the renderer is fetched with the screens.
+    import('./app_root'),
     import('./quarvo/quarvo_theme'),
     // The preferences store fetches its browser code on first use, in the middle of start-up.
     import('@capacitor/preferences/dist/esm/web'),
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   const opening = first ? openAhead(first, SESSION_SETTINGS) : undefined;
   if (opening) void showInFirstPaintFrame(opening).then(cameraShown);
   else cameraShown();
-  const [{ createRoot }, { QuarvoAppState }, { MyApp }, { AppStateScope }, { QuarvoTheme }] = await ui;
+  const [{ createRoot }, { QuarvoAppState }, { renderApp }, { QuarvoTheme }] = await ui;
   const root = createRoot(container);
   try {
     await QuarvoTheme.initialize();
@@ -98,11 +98,7 @@ async function main(): Promise<void> {
   await appState.initializePersistedState();
   setEndPoint('UNSET');
   console.log(endPoint);
-  root.render(
-    <AppStateScope create={() => appState}>
-      <MyApp />
-    </AppStateScope>,
-  );
+  renderApp(root, appState);
 }
 
 main().catch((error: unknown) => {

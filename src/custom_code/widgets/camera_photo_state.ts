@@ -5,11 +5,12 @@ import { CameraError, type CameraDescription, type CameraSession, type SessionSe
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
+import { SESSION_SETTINGS } from './session_settings';
+
+export { SESSION_SETTINGS };
 
 /** Shown when the device lists no camera at all. */
 export const NO_CAMERA_MESSAGE = 'No camera found on this device.';
-
-export const SESSION_SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
 
 /** Codes that have a message of their own; they are shown but not logged. */
 export const CAMERA_MESSAGES: Readonly<Record<string, string>> = {
