@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
 import { withReceiver } from './receiver';
-import { installProbe, liveTracks, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+import { installProbe, liveTracks, setEndPoint, settled, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 // A working day in small: many photos in a row must leave the app as light as the first one did.
 
@@ -56,10 +56,10 @@ test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and 
     const cycles: string[][] = [];
     let nodesEarly = Number.NaN;
     for (let cycle = 0; cycle < CYCLES; cycle++) {
-      if (cycle === NODES_FROM_CYCLE) nodesEarly = await liveNodesAfterGc(page);
       const before = app.logLines().length;
       await expect(heading(page, 'Scattati una foto!')).toBeVisible();
       await waitForLiveVideo(page);
+      if (cycle === NODES_FROM_CYCLE) nodesEarly = await settled(() => liveNodesAfterGc(page));
       await page.getByRole('button', { name: 'Take photo' }).click();
       await expect(heading(page, 'Anteprima foto')).toBeVisible();
       await untilPreviewTakesPresses(page);
@@ -75,11 +75,14 @@ test(`${CYCLES} cycles of capture and "Conferma" keep the stack, the camera and 
     expect(cycles).toEqual(Array(CYCLES).fill(cycles[0]));
     expect(await mostLayers(page)).toBeLessThanOrEqual(MAX_LAYERS);
     await expect(layers(page)).toHaveCount(1);
-    expect(await liveNodesAfterGc(page), `live nodes at cycle ${NODES_FROM_CYCLE}: ${nodesEarly}`).toBeLessThanOrEqual(nodesEarly + NODE_SLACK);
+
     // Cameras of screens that went are stopped a moment later; wait until only the top one's is live.
     await waitForLiveVideo(page);
     await expect.poll(async () => (await liveTracks(page)).filter((kind) => kind === 'video'), { timeout: 20_000 }).toEqual(['video']);
     expect(await page.locator('video').count()).toBe(1);
+    // Read as at cycle 5: on a live capture screen, once the count has stopped moving.
+    const nodesLate = await settled(() => liveNodesAfterGc(page));
+    expect(nodesLate, `live nodes at cycle ${NODES_FROM_CYCLE}: ${nodesEarly}`).toBeLessThanOrEqual(nodesEarly + NODE_SLACK);
     expect(app.pageErrors).toEqual([]);
   });
 });
