@@ -69,8 +69,11 @@ async function main(): Promise<void> {
   // allow them), so the wait is bounded.
   let cameraShown = () => {};
   const cameraFirst = new Promise<void>((done) => {
-    cameraShown = done;
-    setTimeout(done, CAMERA_FIRST_MS);
+    const timer = setTimeout(done, CAMERA_FIRST_MS);
+    cameraShown = () => {
+      clearTimeout(timer);
+      done();
+    };
   });
   const ui = Promise.all([afterFirstPaint(), cameraFirst]).then(loadUi);
   try {

@@ -66,8 +66,6 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
   useEffect(() => {
     if (selectText) input.current?.select();
   }, [selectText]);
-  // In the same frame as this dialog is drawn, the page's own leaves: the text and the caret move
-  // across as they were.
   // Where the user left the page's own dialog is where this one goes on from.
   useLayoutEffect(() => {
     if (!takeOver) return;

@@ -38,7 +38,7 @@ export type FirstPaintDialog =
 let taken = false;
 
 // The page's camera box stays up at most this long for the app's own to show the camera.
-export const FRAME_HANDOVER_MS = 1000;
+const FRAME_HANDOVER_MS = 1000;
 
 function removeDialog(doc: Document): void {
   const dialog = doc.getElementById(DIALOG_ID);
@@ -154,9 +154,4 @@ export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Docume
       }),
     () => {},
   );
-}
-
-/** Lets a test start over with a page of its own. */
-export function resetFirstPaintDialogForTests(): void {
-  taken = false;
 }
