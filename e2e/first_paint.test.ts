@@ -30,7 +30,7 @@ function layout(page: Page) {
     return {
       cameraBox: box(shown('[data-camera-box], #first-paint-frame .camera-box')),
       // Where the live image goes: the page's own video fills it; the app fits its video in it.
-      liveImageRoom: box(appRoom ?? document.querySelector('#first-paint-frame video')),
+      liveImageRoom: box(appRoom ?? document.querySelector('#first-paint-frame .live-image')),
       bar: box(shown('header')),
       heading: box(shown('h1')),
       dialog: box(dialog),

@@ -143,11 +143,16 @@ export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Docume
   return opening.then(
     (stream) =>
       new Promise<void>((drawn) => {
-        const video = doc.querySelector<HTMLVideoElement>(`#${FRAME_ID} video`);
-        if (!video || typeof video.requestVideoFrameCallback !== 'function') {
+        const room = doc.querySelector(`#${FRAME_ID} .live-image`);
+        const video = doc.createElement('video');
+        if (!room || typeof video.requestVideoFrameCallback !== 'function') {
           drawn();
           return;
         }
+        video.muted = true;
+        video.autoplay = true;
+        video.playsInline = true;
+        room.append(video);
         video.requestVideoFrameCallback(() => drawn());
         video.srcObject = stream;
         void video.play().catch(() => drawn());
