@@ -17,6 +17,9 @@ function layout(page: Page) {
   return page.evaluate(async () => {
     // A colour read mid-transition is one on its way: wait for every animation that ends.
     await Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished));
+    // The title's face swaps in once its file is in, and the frame after that is the settled look.
+    await document.fonts.ready;
+    await new Promise(requestAnimationFrame);
     const box = (element: Element | null | undefined) => {
       if (!element) return 'missing';
       const r = element.getBoundingClientRect();
@@ -40,6 +43,7 @@ function layout(page: Page) {
       ok: box(ok),
       fill: style(ok, 'background-color'),
       titleFont: style(dialog?.querySelector('h2') ?? undefined, 'font'),
+      headingFont: style(shown('h1'), 'font-family').split(',')[0],
       placeholder: dialog?.querySelector('input')?.placeholder,
       focused: document.activeElement === dialog?.querySelector('input'),
     };
