@@ -4,7 +4,7 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { setCameraListingProblem } from './platform/camera/listing_problem';
 import { CameraError } from './platform/camera/types';
 import { openAhead } from './platform/camera/web_camera_session';
-import { dropFirstPaintDialog, showInFirstPaintFrame } from './pages/take_picture/first_paint_dialog';
+import { dropFirstPaintDialog, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint_dialog';
 
 // The face of the capture screen's title, which is on screen from the first frame to the last;
 // see quarvo/fonts.
@@ -75,7 +75,9 @@ async function main(): Promise<void> {
       done();
     };
   });
-  const ui = Promise.all([afterFirstPaint(), cameraFirst]).then(loadUi);
+  const painted = afterFirstPaint();
+  void painted.then(() => firstPaintVideo());
+  const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   try {
     setCameras(await availableCameras());
   } catch (error) {

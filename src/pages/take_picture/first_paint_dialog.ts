@@ -135,6 +135,26 @@ export function dropFirstPaintDialog(doc: Document = document): void {
 }
 
 /**
+ * The page's own video, in its camera box; undefined where there is no box or no way to tell
+ * when a video has drawn. It is not in the page's first frame, whose layout it would lengthen by
+ * more than the whole dialog costs: it is made once that frame is on screen, before the camera
+ * opens, or else when the camera has opened.
+ */
+export function firstPaintVideo(doc: Document = document): HTMLVideoElement | undefined {
+  const room = doc.querySelector(`#${FRAME_ID} .live-image`);
+  if (!room) return undefined;
+  const made = room.querySelector('video');
+  if (made) return made;
+  const video = doc.createElement('video');
+  if (typeof video.requestVideoFrameCallback !== 'function') return undefined;
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  room.append(video);
+  return video;
+}
+
+/**
  * Shows the camera that start-up is opening in the page's own frame, as soon as it is open, while
  * the app's screens still load. The stream is not this frame's: it only stops showing it. Completes
  * once the frame has drawn the camera's first image, or there is none to draw.
@@ -143,16 +163,11 @@ export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Docume
   return opening.then(
     (stream) =>
       new Promise<void>((drawn) => {
-        const room = doc.querySelector(`#${FRAME_ID} .live-image`);
-        const video = doc.createElement('video');
-        if (!room || typeof video.requestVideoFrameCallback !== 'function') {
+        const video = firstPaintVideo(doc);
+        if (!video) {
           drawn();
           return;
         }
-        video.muted = true;
-        video.autoplay = true;
-        video.playsInline = true;
-        room.append(video);
         video.requestVideoFrameCallback(() => drawn());
         video.srcObject = stream;
         void video.play().catch(() => drawn());
