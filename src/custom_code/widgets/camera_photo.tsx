@@ -3,6 +3,7 @@ import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
+import { PreviewLookAhead } from '../../pages/home_page/preview_look_ahead';
 import { afterNextPaint } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
@@ -169,6 +170,7 @@ export function CameraPhoto() {
         )}
       </div>
       {buttonRow}
+      {live && <PreviewLookAhead />}
       <MessageBar
         message={head}
         uncovered={isTop}
