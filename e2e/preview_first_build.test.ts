@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { setEndPoint, settled, waitForLiveVideo } from './probe';
+import { setEndPoint, settled, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 declare global {
   interface Window {
@@ -49,5 +49,37 @@ test('the preview drawn right after a capture builds no style rule of its own: t
     const own = rules.filter((rule) => rule.text.includes(`.${name}`));
     expect(own.length, `rules of .${name}`).toBeGreaterThan(0);
     expect(own.filter((rule) => rule.afterPress).map((rule) => rule.text), `rules of .${name} built after the press`).toEqual([]);
+  }
+});
+
+test('the photo is preloaded under the preview\'s URL while the preview is built, and the preload goes once the preview holds it', async ({ launchApp }) => {
+  const { page } = await launchApp({
+    beforeLoad: (page) =>
+      page.addInitScript(() => {
+        (window as unknown as { __preloads: string[] }).__preloads = [];
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              if (node instanceof HTMLLinkElement && node.rel === 'preload') (window as unknown as { __preloads: string[] }).__preloads.push(node.href);
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }),
+  });
+  await setEndPoint(page, 'http://127.0.0.1:9/upload');
+  await waitForLiveVideo(page);
+  for (let photo = 1; photo <= 2; photo++) {
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    const image = page.getByRole('img', { name: 'Anteprima foto' });
+    await expect(image).toBeVisible();
+    const [src, preloads] = await Promise.all([image.getAttribute('src'), page.evaluate(() => (window as unknown as { __preloads: string[] }).__preloads)]);
+    expect(preloads).toHaveLength(photo);
+    expect(preloads.at(-1)).toBe(src);
+    await expect(page.locator('link[rel="preload"]')).toHaveCount(0);
+    if (photo === 1) {
+      await untilPreviewTakesPresses(page);
+      await page.getByRole('button', { name: 'Elimina' }).click();
+      await waitForLiveVideo(page);
+    }
   }
 });
