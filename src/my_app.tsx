@@ -7,7 +7,7 @@ import { bindBrowserHistory } from './platform/router/browser_history';
 import { PageStackView } from './platform/router/page_stack_view';
 import { QuarvoLocalizationsDelegate, localeText } from './quarvo/internationalization';
 import { AppStateNotifier, createRouter } from './quarvo/nav/nav';
-import { afterNextPaint } from './platform/after_paint';
+import { afterPicturesDrawn } from './platform/after_paint';
 import './quarvo/fonts';
 import { QuarvoTheme, type ThemeMode } from './quarvo/quarvo_theme';
 import { ReducedMotion } from './quarvo/reduced_motion';
@@ -42,8 +42,8 @@ function themeInEffect(mode: ThemeMode, platformDark: boolean): 'theme' | 'darkT
 
 export function MyApp() {
   const [themeMode] = useState<ThemeMode>(() => QuarvoTheme.themeMode);
-  // Screens a new one hides for good go once it is on screen, not before its first frame.
-  const [router] = useState(() => createRouter(new AppStateNotifier(), undefined, (release) => void afterNextPaint(release)));
+  // Screens a new one hides for good go once it is on screen, its pictures drawn, not before.
+  const [router] = useState(() => createRouter(new AppStateNotifier(), undefined, (release) => void afterPicturesDrawn(release)));
   const platformDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const [theme] = useState(takeToolkitTheme);
   const [darkTheme] = useState(takeToolkitTheme);

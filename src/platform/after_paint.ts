@@ -26,3 +26,53 @@ export function afterNextPaint(task: () => void): () => void {
   const fallback = setTimeout(run, NO_FRAME_MS);
   return stop;
 }
+
+/** The longest that drawn-screen work waits for pictures still loading. */
+const PICTURE_WAIT_MS = 500;
+
+/**
+ * Runs `task` once the next frame has been drawn and, where that frame came before a picture in
+ * `root` had loaded, once the frame after the last of them has too: work that this frees the
+ * main thread for (letting go of a screen that is hidden now) then does not hold up the frame
+ * that shows the picture. Returns the cancellation.
+ */
+export function afterPicturesDrawn(task: () => void, root: ParentNode = document): () => void {
+  let stopped = false;
+  const stops: (() => void)[] = [];
+  const stop = () => {
+    stopped = true;
+    for (const each of stops.splice(0)) each();
+  };
+  stops.push(
+    afterNextPaint(() => {
+      if (stopped) return;
+      const loading = [...root.querySelectorAll('img')].filter((image) => !image.complete);
+      if (loading.length === 0) {
+        stop();
+        task();
+        return;
+      }
+      let waiting = loading.length;
+      const drawn = () => {
+        if (stopped) return;
+        stop();
+        stops.push(afterNextPaint(task));
+      };
+      const settled = () => {
+        waiting -= 1;
+        if (waiting === 0) drawn();
+      };
+      for (const image of loading) {
+        image.addEventListener('load', settled, { once: true });
+        image.addEventListener('error', settled, { once: true });
+        stops.push(() => {
+          image.removeEventListener('load', settled);
+          image.removeEventListener('error', settled);
+        });
+      }
+      const timer = setTimeout(drawn, PICTURE_WAIT_MS);
+      stops.push(() => clearTimeout(timer));
+    }),
+  );
+  return stop;
+}

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { afterNextPaint } from '../platform/after_paint';
 import { useRoutePlace } from '../platform/router/route_context';
 
 /**
@@ -17,8 +18,15 @@ export function useScreenHeading<T extends HTMLElement>() {
       if (focused && focused !== document.body && element.contains(focused)) return;
       heading.focus({ preventScroll: true });
     };
-    takeFocus(position.position.isTop);
-    return position.watch((now) => takeFocus(now.isTop));
+    // A new screen's heading takes the focus once the screen is on the display: focused before
+    // its first frame, it made the engine lay the whole screen out there and then, ahead of that
+    // frame, which does the same work anyway.
+    const cancel = afterNextPaint(() => takeFocus(position.position.isTop));
+    const stop = position.watch((now) => takeFocus(now.isTop));
+    return () => {
+      cancel();
+      stop();
+    };
   }, [element, position]);
   return ref;
 }

@@ -3,7 +3,8 @@ import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
-import { afterNextPaint } from '../../platform/after_paint';
+import { PreviewLookAhead } from '../../pages/home_page/preview_look_ahead';
+import { afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
@@ -99,8 +100,8 @@ export function CameraPhoto() {
       state.setCovered(false);
       return;
     }
-    // The page that covers the view draws its first frame before this camera is let go.
-    return state.coverSoon(afterNextPaint);
+    // The page that covers the view is drawn, its pictures too, before this camera is let go.
+    return state.coverSoon((release) => afterPicturesDrawn(release));
   }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
 
@@ -169,6 +170,7 @@ export function CameraPhoto() {
         )}
       </div>
       {buttonRow}
+      {live && <PreviewLookAhead />}
       <MessageBar
         message={head}
         uncovered={isTop}

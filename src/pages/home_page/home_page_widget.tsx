@@ -1,18 +1,18 @@
 import { useId, useRef, type MouseEvent } from 'react';
-import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { imageDataNotifier } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
-import { TextStyleHelper, textStyleCss, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { textStyleCss, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { ButtonArea } from './button_area';
 import { buttonOptions } from './home_page_look';
 import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
+import { PreviewTitleBar } from './preview_title_bar';
 import { isWide, useRoomShape, useScreenSize, type Size } from './room_size';
 
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
@@ -77,24 +77,7 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
       onClick={takeFocus}
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
-      <AppBar
-        position="static"
-        elevation={2}
-        sx={{
-          backgroundColor: cssColor(theme.primary),
-          backgroundImage: 'none',
-          // The bar's colour runs under the status bar and the side cut-outs; its title stays clear of them.
-          paddingTop: 'env(safe-area-inset-top)',
-          paddingLeft: 'env(safe-area-inset-left)',
-          paddingRight: 'env(safe-area-inset-right)',
-        }}
-      >
-        <Toolbar sx={{ minHeight: { xs: 56, sm: 56 } }}>
-          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), lineHeight: 1.2 }}>
-            Anteprima foto
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PreviewTitleBar heading={heading} />
       <div ref={focusSinkNode} tabIndex={-1} data-focus-sink style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <div
         ref={bodyRef}

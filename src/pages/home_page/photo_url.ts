@@ -100,7 +100,22 @@ export class PhotoUrls {
   }
 }
 
+/**
+ * Has the engine load the picture into its own cache while the preview is built, so that the
+ * preview's element finds it loaded there. A preload link, not an element of its own: an image
+ * loaded off the page was kept alive by the engine, and was decoded at its full size besides.
+ */
+function preload(url: string): () => void {
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  document.head.appendChild(link);
+  return () => link.remove();
+}
+
 export const photoUrls = new PhotoUrls({
   create: (blob) => URL.createObjectURL(blob),
   revoke: (url) => URL.revokeObjectURL(url),
+  warm: typeof document === 'undefined' ? undefined : preload,
 });

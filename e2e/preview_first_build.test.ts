@@ -1,0 +1,85 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+import { setEndPoint, settled, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+
+declare global {
+  interface Window {
+    __rules: { text: string; afterPress: boolean }[];
+    __pressed: boolean;
+  }
+}
+
+/** Keeps every style rule the toolkit inserts, and whether the shutter had been pressed by then. */
+function recordRules(page: Page) {
+  return page.addInitScript(() => {
+    window.__rules = [];
+    window.__pressed = false;
+    const insert = CSSStyleSheet.prototype.insertRule;
+    CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+      window.__rules.push({ text: rule, afterPress: window.__pressed });
+      return insert.call(this, rule, index);
+    };
+    addEventListener('click', (event) => {
+      if (event.target instanceof Element && event.target.closest('[aria-label="Take photo"]')) window.__pressed = true;
+    }, true);
+  });
+}
+
+/** The toolkit's generated class names on the preview's title bar, title and buttons. */
+const previewClasses = (page: Page) =>
+  page.evaluate(() => {
+    const screen = document.querySelector('[data-screen="home-page"]');
+    const parts = screen ? [...screen.querySelectorAll('header, header *, button')] : [];
+    return [...new Set(parts.flatMap((element) => [...element.classList].filter((name) => /^css-/.test(name))))];
+  });
+
+test('the preview drawn right after a capture builds no style rule of its own: the capture screen had them made while it idled', async ({ launchApp }) => {
+  const { page } = await launchApp({ beforeLoad: recordRules });
+  await setEndPoint(page, 'http://127.0.0.1:9/upload');
+  await waitForLiveVideo(page);
+  // The rules come at the first idle moment, two seconds later at the latest: wait until none has come for longer.
+  await settled(() => page.evaluate(() => window.__rules.length), { quietMs: 3_000 });
+  await page.getByRole('button', { name: 'Take photo' }).click();
+  await expect(page.getByRole('img', { name: 'Anteprima foto' })).toBeVisible();
+  const classes = await previewClasses(page);
+  // Title bar, its row, the title, and the two buttons' two class names at least.
+  expect(classes.length).toBeGreaterThanOrEqual(4);
+  const rules = await page.evaluate(() => window.__rules);
+  for (const name of classes) {
+    const own = rules.filter((rule) => rule.text.includes(`.${name}`));
+    expect(own.length, `rules of .${name}`).toBeGreaterThan(0);
+    expect(own.filter((rule) => rule.afterPress).map((rule) => rule.text), `rules of .${name} built after the press`).toEqual([]);
+  }
+});
+
+test('the photo is preloaded under the preview\'s URL while the preview is built, and the preload goes once the preview holds it', async ({ launchApp }) => {
+  const { page } = await launchApp({
+    beforeLoad: (page) =>
+      page.addInitScript(() => {
+        (window as unknown as { __preloads: string[] }).__preloads = [];
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes) {
+              if (node instanceof HTMLLinkElement && node.rel === 'preload') (window as unknown as { __preloads: string[] }).__preloads.push(node.href);
+            }
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }),
+  });
+  await setEndPoint(page, 'http://127.0.0.1:9/upload');
+  await waitForLiveVideo(page);
+  for (let photo = 1; photo <= 2; photo++) {
+    await page.getByRole('button', { name: 'Take photo' }).click();
+    const image = page.getByRole('img', { name: 'Anteprima foto' });
+    await expect(image).toBeVisible();
+    const [src, preloads] = await Promise.all([image.getAttribute('src'), page.evaluate(() => (window as unknown as { __preloads: string[] }).__preloads)]);
+    expect(preloads).toHaveLength(photo);
+    expect(preloads.at(-1)).toBe(src);
+    await expect(page.locator('link[rel="preload"]')).toHaveCount(0);
+    if (photo === 1) {
+      await untilPreviewTakesPresses(page);
+      await page.getByRole('button', { name: 'Elimina' }).click();
+      await waitForLiveVideo(page);
+    }
+  }
+});
