@@ -33,6 +33,9 @@ export function PhotoView({ bytes, width, height, urls = sharedUrls }: { bytes: 
         ref={attach}
         alt={NAME}
         data-photo="image"
+        // The photo is the screen: drawn in the frame that first holds it. Left to the browser, a
+        // picture this large is decoded beside that frame and drawn one frame later.
+        decoding="sync"
         onError={() => setUndecodable(bytes)}
         style={{ maxWidth: '100%', maxHeight: '100%', width: 'auto', height: 'auto', objectFit: 'contain', display: 'block' }}
       />
