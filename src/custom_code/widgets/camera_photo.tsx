@@ -4,7 +4,7 @@ import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
 import { PreviewLookAhead } from '../../pages/home_page/preview_look_ahead';
-import { afterPicturesDrawn } from '../../platform/after_paint';
+import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
@@ -47,15 +47,7 @@ function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
   const [waiting, setWaiting] = useState(noticeAtStart);
   useEffect(() => {
     if (!waiting) return;
-    // A frame callback runs before that frame is drawn, a task after it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setWaiting(false), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setWaiting(false));
   }, [waiting]);
   return !waiting;
 }
