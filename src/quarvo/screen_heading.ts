@@ -22,7 +22,7 @@ export function useScreenHeading<T extends HTMLElement>() {
     // its first frame, it made the engine lay the whole screen out there and then, ahead of that
     // frame, which does the same work anyway.
     const cancel = afterNextPaint(() => takeFocus(position.position.isTop));
-    const stop = position.watch((now) => takeFocus(now.isTop));
+    const stop = position.addListener(() => takeFocus(position.position.isTop));
     return () => {
       cancel();
       stop();

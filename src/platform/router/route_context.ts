@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef } from 'react';
+import { ChangeNotifier } from '../change_notifier';
 import type { Router } from './router';
 import type { BackDisposition, WillPop } from './types';
 
@@ -18,25 +19,19 @@ export interface RouteLayer extends LayerPosition {
 }
 
 /** The latest position of one route, for code that acts on a change without drawing anything. */
-export class PositionWatch {
-  private readonly listeners = new Set<(position: LayerPosition) => void>();
-
-  constructor(private current: LayerPosition) {}
+export class PositionWatch extends ChangeNotifier {
+  constructor(private current: LayerPosition) {
+    super();
+  }
 
   get position(): LayerPosition {
     return this.current;
   }
 
-  /** Tells the listener of every later change; the returned function stops that. */
-  watch(listener: (position: LayerPosition) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   set(position: LayerPosition): void {
     if (position.isTop === this.current.isTop && position.coveredByPage === this.current.coveredByPage) return;
     this.current = position;
-    for (const listener of [...this.listeners]) listener(position);
+    this.notifyListeners();
   }
 }
 
