@@ -14,13 +14,22 @@ const IDLE_WAIT_MS = 2000;
 const ignore = () => {};
 
 /**
- * Draws the preview's title bar and one of its buttons once, off the page, at the first idle
- * moment, and drops them at the next. The toolkit builds and inserts their style rules then, rather
- * than in the preview's first build right after a capture, where the photo waits for them.
+ * Draws the preview's title bar and one of its buttons once, hidden, at the first idle moment, and
+ * drops them at the next. The toolkit builds and inserts their style rules then, rather than in the
+ * preview's first build right after a capture, where the photo waits for them. They are laid out
+ * on the page too: the engine then finds the typefaces of their text, which takes a round trip to
+ * the system's font service for each new face and size, and starts loading the web faces among them.
  */
 export function PreviewLookAhead() {
   const [drawing, setDrawing] = useState(false);
-  const [room] = useState(() => (typeof document === 'undefined' ? undefined : document.createElement('div')));
+  const [room] = useState(() => (typeof document === 'undefined' ? undefined : lookAheadRoom()));
+  useEffect(() => {
+    if (!drawing || !room) return undefined;
+    document.body.append(room);
+    // Laid out now, at this idle moment: the next one, which drops the room, may come before a frame.
+    void room.offsetHeight;
+    return () => room.remove();
+  }, [drawing, room]);
   useEffect(() => {
     if (!drawing) return drawnAhead ? undefined : whenIdle(() => setDrawing(true), IDLE_WAIT_MS);
     // Drawn: the rules are in. The elements go at the next idle moment.
@@ -29,6 +38,19 @@ export function PreviewLookAhead() {
   }, [drawing]);
   if (!drawing || !room) return null;
   return createPortal(<PreviewLook />, room);
+}
+
+/**
+ * A room on the page, as wide as it, that lays out what it holds and shows none of it: nothing is
+ * painted, nothing takes a tap or the focus, and assistive technology does not see it.
+ */
+function lookAheadRoom(): HTMLDivElement {
+  const room = document.createElement('div');
+  room.dataset.lookAhead = '';
+  room.setAttribute('aria-hidden', 'true');
+  room.inert = true;
+  room.style.cssText = 'position:fixed;left:0;right:0;top:0;height:0;overflow:hidden;contain:strict;visibility:hidden;pointer-events:none';
+  return room;
 }
 
 function PreviewLook() {
