@@ -195,10 +195,11 @@ export class _CameraPhotoState {
     this.host.preparePreview?.();
     return (async () => {
       const file = await picture;
+      const reading = file.arrayBuffer();
       // The picture is decoded while its bytes are read and the preview is built. Should the
       // read fail, the prepared URL stays the one URL until the next capture replaces it.
       photoUrls.prepare(file);
-      const bytes = new Uint8Array(await file.arrayBuffer());
+      const bytes = new Uint8Array(await reading);
       rememberPhotoFile(bytes, file);
       setImageData(bytes);
       if (!this.inserted) return;
