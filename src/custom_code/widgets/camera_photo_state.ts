@@ -1,6 +1,7 @@
 import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { afterNextPaint } from '../../platform/after_paint';
+import { readFileBytes } from '../../platform/file_bytes';
 import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
@@ -195,11 +196,11 @@ export class _CameraPhotoState {
     this.host.preparePreview?.();
     return (async () => {
       const file = await picture;
-      const reading = file.arrayBuffer();
+      const reading = readFileBytes(file);
       // The picture is decoded while its bytes are read and the preview is built. Should the
       // read fail, the prepared URL stays the one URL until the next capture replaces it.
       photoUrls.prepare(file);
-      const bytes = new Uint8Array(await reading);
+      const bytes = await reading;
       rememberPhotoFile(bytes, file);
       setImageData(bytes);
       if (!this.inserted) return;

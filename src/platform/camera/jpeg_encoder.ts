@@ -1,3 +1,4 @@
+import { offerBytes } from '../file_bytes';
 import type { JpegWorkerReply, JpegWorkerRequest } from './jpeg_worker_messages';
 
 /** One re-encode on a worker of its own; `release` ends the worker, whatever became of it. */
@@ -22,7 +23,11 @@ export function jpegEncoderOn(worker: EncoderWorker): JpegEncoder {
   return {
     encode: (photo, quality) =>
       new Promise<Blob>((done, fail) => {
-        worker.onmessage = ({ data }) => ('jpeg' in data ? done(data.jpeg) : fail(new Error(data.error)));
+        worker.onmessage = ({ data }) => {
+          if (!('jpeg' in data)) return fail(new Error(data.error));
+          if (data.bytes) offerBytes(data.jpeg, data.bytes);
+          done(data.jpeg);
+        };
         // A worker that cannot start (its script refused) says so here, and only here.
         worker.onerror = (event) => {
           event.preventDefault();

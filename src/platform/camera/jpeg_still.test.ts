@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { jpegEncoderOn, type EncoderWorker, type JpegEncoder } from './jpeg_encoder';
 import { photoCapabilities, takeJpegStill } from './jpeg_still';
 import type { JpegWorkerRequest } from './jpeg_worker_messages';
+import { readFileBytes } from '../file_bytes';
 
 const TRACK = {} as MediaStreamTrack;
 
@@ -133,6 +134,19 @@ describe('jpegEncoderOn', () => {
     encoder.release();
     encoder.release();
     expect(worker.terminated).toBe(1);
+  });
+
+  it('hands the bytes the worker read with its JPEG to the first read of that JPEG', async () => {
+    const worker = fakeWorker();
+    const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const read = vi.fn();
+    Object.defineProperty(jpeg, 'arrayBuffer', { value: read });
+    const bytes = new TextEncoder().encode('jpeg').buffer;
+    const result = jpegEncoderOn(worker).encode(new Blob(['png'], { type: 'image/png' }), 0.92);
+    reply(worker, { jpeg, bytes });
+    await expect(result).resolves.toBe(jpeg);
+    expect((await readFileBytes(jpeg)).buffer).toBe(bytes);
+    expect(read).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { JpegWorkerReply, JpegWorkerRequest } from './jpeg_worker_messages'
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<JpegWorkerRequest>) => void) | null;
-  postMessage(message: JpegWorkerReply): void;
+  postMessage(message: JpegWorkerReply, transfer?: Transferable[]): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -22,9 +22,19 @@ async function asJpeg({ photo, quality }: JpegWorkerRequest): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/jpeg', quality });
 }
 
+/**
+ * The JPEG with its bytes. The screen's thread needs them next, and reads them here sooner: there,
+ * the answer waits behind whatever that thread is drawing. A failed read leaves it to that thread.
+ */
+async function withBytes(jpeg: Blob): Promise<void> {
+  const bytes = await jpeg.arrayBuffer().catch(() => undefined);
+  if (bytes) scope.postMessage({ jpeg, bytes }, [bytes]);
+  else scope.postMessage({ jpeg });
+}
+
 scope.onmessage = ({ data }) => {
   asJpeg(data).then(
-    (jpeg) => scope.postMessage({ jpeg }),
+    withBytes,
     (error: unknown) => scope.postMessage({ error: error instanceof Error ? error.message : String(error) }),
   );
 };

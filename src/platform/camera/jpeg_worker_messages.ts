@@ -4,5 +4,8 @@ export interface JpegWorkerRequest {
   readonly quality: number;
 }
 
-/** The photo as JPEG, or why it could not be made. */
-export type JpegWorkerReply = { readonly jpeg: Blob } | { readonly error: string };
+/**
+ * The photo as JPEG, with all its bytes where the worker could read them (they travel, not a copy
+ * of them), or why it could not be made.
+ */
+export type JpegWorkerReply = { readonly jpeg: Blob; readonly bytes?: ArrayBuffer } | { readonly error: string };

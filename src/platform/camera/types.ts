@@ -66,7 +66,7 @@ export interface CameraSession {
   setFlashMode(mode: FlashMode): Promise<void>;
   setExposurePoint(point: Point): Promise<void>;
   setFocusPoint(point: Point): Promise<void>;
-  /** A still of the live camera as JPEG; read its bytes with `arrayBuffer()`. */
+  /** A still of the live camera as JPEG; read its bytes with `readFileBytes` (platform/file_bytes). */
   takePicture(): Promise<Blob>;
   /** Closes the camera; every track ends. The session cannot be opened again. */
   release(): Promise<void>;
