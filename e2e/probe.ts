@@ -6,6 +6,7 @@ export const END_POINT_DIALOG = "Imposta l'End Point";
 export interface Probe {
   streams: MediaStream[];
   applied: { advanced?: Record<string, unknown>[] }[];
+  /** Every blob whose bytes the app read: on the page itself, or in the photo encoder's worker. */
   blobsRead: Blob[];
   frames: { heading: boolean; dialog: boolean }[];
   /** Object URLs made and not yet revoked. */
@@ -45,6 +46,17 @@ export function installProbe(page: Page) {
     Blob.prototype.arrayBuffer = function () {
       probe.blobsRead.push(this);
       return arrayBuffer.call(this);
+    };
+    // The photo encoder's worker reads the JPEG it makes, and sends its bytes along with it.
+    const PageWorker = window.Worker;
+    window.Worker = class extends PageWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        this.addEventListener('message', ({ data }: MessageEvent<unknown>) => {
+          const reply = data as { jpeg?: unknown; bytes?: unknown } | null;
+          if (reply?.jpeg instanceof Blob && reply.bytes instanceof ArrayBuffer) probe.blobsRead.push(reply.jpeg);
+        });
+      }
     };
     const createObjectURL = URL.createObjectURL.bind(URL);
     const revokeObjectURL = URL.revokeObjectURL.bind(URL);
