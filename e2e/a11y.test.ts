@@ -211,10 +211,14 @@ test.describe('reduced motion', () => {
       if (!box) throw new Error('no switch button');
       await page.mouse.move(box.x + 20, box.y + 20);
       await page.mouse.down();
-      const ripple = await switchButton(page).evaluate((button) => {
-        const root = button.querySelector('.MuiTouchRipple-root');
-        return { drawn: root !== null && getComputedStyle(root).display !== 'none', children: root?.childElementCount ?? 0 };
-      });
+      const readRipple = () =>
+        switchButton(page).evaluate((button) => {
+          const root = button.querySelector('.MuiTouchRipple-root');
+          return { drawn: root !== null && getComputedStyle(root).display !== 'none', children: root?.childElementCount ?? 0 };
+        });
+      // The ripple is drawn in a build after the press, which a busy page may hold back a while.
+      if (motion === 'no-preference') await expect.poll(async () => (await readRipple()).children).toBe(1);
+      const ripple = await readRipple();
       await page.mouse.up();
       await waitForLiveVideo(page);
       const flash = await page.evaluate(
