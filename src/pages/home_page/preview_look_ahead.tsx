@@ -22,7 +22,8 @@ const ignore = () => {};
  */
 export function PreviewLookAhead() {
   const [drawing, setDrawing] = useState(false);
-  const [room] = useState(() => (typeof document === 'undefined' ? undefined : lookAheadRoom()));
+  // A screen built once the look-ahead has been drawn needs no room.
+  const [room] = useState(() => (drawnAhead || typeof document === 'undefined' ? undefined : lookAheadRoom()));
   useEffect(() => {
     if (!drawing || !room) return undefined;
     document.body.append(room);
@@ -31,11 +32,11 @@ export function PreviewLookAhead() {
     return () => room.remove();
   }, [drawing, room]);
   useEffect(() => {
-    if (!drawing) return drawnAhead ? undefined : whenIdle(() => setDrawing(true), IDLE_WAIT_MS);
+    if (!drawing) return drawnAhead || !room ? undefined : whenIdle(() => setDrawing(true), IDLE_WAIT_MS);
     // Drawn: the rules are in. The elements go at the next idle moment.
     drawnAhead = true;
     return whenIdle(() => setDrawing(false), IDLE_WAIT_MS);
-  }, [drawing]);
+  }, [drawing, room]);
   if (!drawing || !room) return null;
   return createPortal(<PreviewLook />, room);
 }
