@@ -48,7 +48,7 @@ async function inFreshBrowser(url: string, prepare: (page: Page) => Promise<void
   }
 }
 
-test('shutter → preview painted (Element Timing), against a bare takePhoto with and without the JPEG re-encode', async () => {
+test('shutter → preview painted (Element Timing), against a bare takePhoto with and without the JPEG re-encode, and with the press feedback', async () => {
   const { samples, load } = await interleaved({
     app: () =>
       inFreshBrowser(`${served.app.url}/`, async (page) => {
@@ -58,10 +58,12 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
       }),
     bare: () => inFreshBrowser(`${served.floors.url}/shutter.html`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
     jpeg: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
+    feedback: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg&feedback`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
   });
   const appTimes = field(samples.app);
   const bare = field(samples.bare);
   const jpeg = field(samples.jpeg);
+  const feedback = field(samples.feedback);
   record({
     id: 'shutter',
     title: `shutter → preview painted (first press after a cold start), ${ROUNDS} rounds interleaved`,
@@ -77,6 +79,14 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
         note: 'target ≤ 1.05× (desktop Chromium gives PNG; Android gives JPEG)',
       },
       { name: 'the re-encode alone: floor (b) − floor (a), per round', unit: 'ms', value: spread(jpeg.map((value, i) => value - (bare[i] ?? Number.NaN))) },
+      {
+        name: "floor (c): (b) plus the press's flash and a busy spinner until the preview",
+        unit: 'ms',
+        value: spread(feedback),
+        ratio: roundRatios(appTimes, feedback),
+        note: 'what the app draws on a press; no target of its own',
+      },
+      { name: 'the feedback alone: floor (c) − floor (b), per round', unit: 'ms', value: spread(feedback.map((value, i) => value - (jpeg[i] ?? Number.NaN))) },
     ],
   });
 });
