@@ -33,6 +33,9 @@ async function shutter(page: Page): Promise<number> {
   return (paintedAfter(timeline, PREVIEW, press) ?? Number.NaN) - press;
 }
 
+/** A floor page is ready once its camera is open and its button listens. */
+const floorReady = async (page: Page) => void (await page.waitForFunction('window.floorReady === true'));
+
 async function inFreshBrowser(url: string, prepare: (page: Page) => Promise<void>): Promise<number> {
   const browser = await launchBrowser();
   try {
@@ -56,9 +59,9 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
         await page.getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
       }),
-    bare: () => inFreshBrowser(`${served.floors.url}/shutter.html`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
-    jpeg: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
-    feedback: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg&feedback`, async (page) => void (await page.waitForFunction('window.floorReady === true'))),
+    bare: () => inFreshBrowser(`${served.floors.url}/shutter.html`, floorReady),
+    jpeg: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg`, floorReady),
+    feedback: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg&feedback`, floorReady),
   });
   const appTimes = field(samples.app);
   const bare = field(samples.bare);
