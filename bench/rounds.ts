@@ -3,6 +3,12 @@ import { loadNow } from './results';
 export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 10));
 
 /**
+ * The shutter's rounds. One press after a cold start spreads by a tenth or more either way, which
+ * ten rounds cannot tell from a 5 % target; thirty read its median to within about 3 %.
+ */
+export const SHUTTER_ROUNDS = Math.max(1, Number(process.env.BENCH_SHUTTER_ROUNDS ?? Math.max(ROUNDS, 30)));
+
+/**
  * Runs every contender once per round, the order rotating each round so none always goes first
  * (or always runs on a machine warmed by the others). Returns each contender's samples by round.
  */

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { appAndFloors } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { record } from './results';
-import { field, interleaved, ROUNDS } from './rounds';
+import { field, interleaved, SHUTTER_ROUNDS } from './rounds';
 import { roundRatios, spread } from './stats';
 import { paintedAfter, readTimeline, waitForTimeline } from './timeline';
 
@@ -52,6 +52,8 @@ async function inFreshBrowser(url: string, prepare: (page: Page) => Promise<void
 }
 
 test('shutter → preview painted (Element Timing), against a bare takePhoto with and without the JPEG re-encode, and with the press feedback', async () => {
+  // Four cold starts a round, each a few seconds; a loaded machine may take several times that.
+  test.setTimeout(SHUTTER_ROUNDS * 4 * 30_000);
   const { samples, load } = await interleaved({
     app: () =>
       inFreshBrowser(`${served.app.url}/`, async (page) => {
@@ -62,14 +64,14 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
     bare: () => inFreshBrowser(`${served.floors.url}/shutter.html`, floorReady),
     jpeg: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg`, floorReady),
     feedback: () => inFreshBrowser(`${served.floors.url}/shutter.html?jpeg&feedback`, floorReady),
-  });
+  }, SHUTTER_ROUNDS);
   const appTimes = field(samples.app);
   const bare = field(samples.bare);
   const jpeg = field(samples.jpeg);
   const feedback = field(samples.feedback);
   record({
     id: 'shutter',
-    title: `shutter → preview painted (first press after a cold start), ${ROUNDS} rounds interleaved`,
+    title: `shutter → preview painted (first press after a cold start), ${SHUTTER_ROUNDS} rounds interleaved`,
     load,
     rows: [
       { name: 'app', unit: 'ms', value: spread(appTimes) },
@@ -79,7 +81,7 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
         unit: 'ms',
         value: spread(jpeg),
         ratio: roundRatios(appTimes, jpeg),
-        note: 'target ≤ 1.05× (desktop Chromium gives PNG; Android gives JPEG)',
+        note: 'desktop Chromium gives PNG; Android gives JPEG',
       },
       { name: 'the re-encode alone: floor (b) − floor (a), per round', unit: 'ms', value: spread(jpeg.map((value, i) => value - (bare[i] ?? Number.NaN))) },
       {
@@ -87,7 +89,8 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
         unit: 'ms',
         value: spread(feedback),
         ratio: roundRatios(appTimes, feedback),
-        note: 'what the app draws on a press; no target of its own',
+        // The same work as the app's press: the still, its JPEG and the feedback the press must show.
+        note: 'target ≤ 1.05×: the same work as the app',
       },
       { name: 'the feedback alone: floor (c) − floor (b), per round', unit: 'ms', value: spread(feedback.map((value, i) => value - (jpeg[i] ?? Number.NaN))) },
     ],
