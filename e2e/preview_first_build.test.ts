@@ -10,7 +10,7 @@ declare global {
   }
 }
 
-/** How the look-ahead's room appeared in the frame after it came onto the page. */
+/** How the look-ahead's room was laid out as it came onto the page. */
 interface LookAheadSight {
   visibility: string;
   ariaHidden: string | null;
@@ -105,19 +105,19 @@ test('the look-ahead lays the preview\'s parts out on the page unseen, once, and
           for (const change of changes) {
             for (const node of change.addedNodes) {
               if (!(node instanceof HTMLElement) || !('lookAhead' in node.dataset)) continue;
+              // Read at once, while the room is on the page: the idle moment that drops it may come
+              // before the next frame on a busy machine.
               const room = node;
-              requestAnimationFrame(() => {
-                const box = room.getBoundingClientRect();
-                const painted = [...room.querySelectorAll('*')].filter((part) => getComputedStyle(part).visibility !== 'hidden').length;
-                window.__lookAhead.shown.push({
-                  visibility: getComputedStyle(room).visibility,
-                  ariaHidden: room.getAttribute('aria-hidden'),
-                  inert: room.inert,
-                  width: box.width,
-                  pageWidth: document.documentElement.clientWidth,
-                  buttons: room.querySelectorAll('button').length,
-                  painted,
-                });
+              const box = room.getBoundingClientRect();
+              const painted = [...room.querySelectorAll('*')].filter((part) => getComputedStyle(part).visibility !== 'hidden').length;
+              window.__lookAhead.shown.push({
+                visibility: getComputedStyle(room).visibility,
+                ariaHidden: room.getAttribute('aria-hidden'),
+                inert: room.inert,
+                width: box.width,
+                pageWidth: document.documentElement.clientWidth,
+                buttons: room.querySelectorAll('button').length,
+                painted,
               });
             }
             for (const node of change.removedNodes) if (node instanceof HTMLElement && 'lookAhead' in node.dataset) window.__lookAhead.removed += 1;
