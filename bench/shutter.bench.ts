@@ -3,7 +3,7 @@ import { appAndFloors } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { record } from './results';
 import { field, interleaved, SHUTTER_ROUNDS } from './rounds';
-import { roundRatios, spread } from './stats';
+import { roundDifferences, roundRatios, spread } from './stats';
 import { paintedAfter, readTimeline, waitForTimeline } from './timeline';
 
 // Only text in the end-point field: this benchmark never uploads.
@@ -83,7 +83,7 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
         ratio: roundRatios(appTimes, jpeg),
         note: 'desktop Chromium gives PNG; Android gives JPEG',
       },
-      { name: 'the re-encode alone: floor (b) − floor (a), per round', unit: 'ms', value: spread(jpeg.map((value, i) => value - (bare[i] ?? Number.NaN))) },
+      { name: 'the re-encode alone: floor (b) − floor (a), per round', unit: 'ms', value: roundDifferences(jpeg, bare) },
       {
         name: "floor (c): (b) plus the press's flash and a busy spinner until the preview",
         unit: 'ms',
@@ -92,7 +92,7 @@ test('shutter → preview painted (Element Timing), against a bare takePhoto wit
         // The same work as the app's press: the still, its JPEG and the feedback the press must show.
         note: 'target ≤ 1.05×: the same work as the app',
       },
-      { name: 'the feedback alone: floor (c) − floor (b), per round', unit: 'ms', value: spread(feedback.map((value, i) => value - (jpeg[i] ?? Number.NaN))) },
+      { name: 'the feedback alone: floor (c) − floor (b), per round', unit: 'ms', value: roundDifferences(feedback, jpeg) },
     ],
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundRatios, spread } from './stats';
+import { roundDifferences, roundRatios, spread } from './stats';
 import { formatComparison } from './table';
 import type { ResultsFile } from './results';
 
@@ -19,6 +19,12 @@ describe('roundRatios', () => {
   it('pairs the samples by round, not by rank', () => {
     // Sorted separately these would give 1× throughout; by round the app is twice as slow.
     expect(roundRatios([200, 400, 100], [100, 200, 50]).median).toBe(2);
+  });
+});
+
+describe('roundDifferences', () => {
+  it('pairs the samples by round, and a round one side missed counts for nothing', () => {
+    expect(roundDifferences([110, 90, 130, 70], [100, 100, 100, Number.NaN])).toMatchObject({ median: 10, n: 3 });
   });
 });
 

@@ -35,3 +35,8 @@ export function median(values: readonly number[]): number {
 export function roundRatios(app: readonly number[], floor: readonly number[]): Spread {
   return spread(app.map((value, round) => value / (floor[round] ?? Number.NaN)));
 }
+
+/** What one contender costs over another, as the spread of their per-round differences. */
+export function roundDifferences(more: readonly number[], less: readonly number[]): Spread {
+  return spread(more.map((value, round) => value - (less[round] ?? Number.NaN)));
+}
