@@ -101,6 +101,13 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
         controller.setText(address);
         onChanged(address);
       }}
+      // A scan given up leaves the user typing where they were: in the field, at the end of its text.
+      onCancelled={() => {
+        const field = input.current;
+        if (!field) return;
+        field.focus();
+        field.setSelectionRange(field.value.length, field.value.length);
+      }}
     />
   );
   return (
