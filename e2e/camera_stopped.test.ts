@@ -93,7 +93,12 @@ test('a camera that cannot be opened again is tried a few times, then fails with
   await onLiveTrack(page, 'ended');
   await expect(page.getByRole('alert')).toHaveText(STOPPED);
   await expect(page.getByText('Tap a camera')).toBeVisible();
-  if (SHOTS) await page.screenshot({ path: join(SHOTS, 'camera-stopped.png') });
+  if (SHOTS) {
+    // Once the bar's entrance is over.
+    const bar = page.locator('.MuiSnackbarContent-root');
+    await expect.poll(() => bar.evaluate((element) => [getComputedStyle(element).opacity, getComputedStyle(element).transform].join())).toBe('1,none');
+    await page.screenshot({ path: join(SHOTS, 'camera-stopped.png') });
+  }
   // The shutter says why nothing is taken.
   await shutter(page).click();
   await expect(page.getByRole('alert')).toHaveText(STOPPED);
