@@ -11,6 +11,7 @@ import {
   type SessionSettings,
 } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
+import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
 import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
@@ -50,7 +51,7 @@ export const STAYS_OPEN_MS = 10_000;
 
 const STOP_LOG: Readonly<Record<CameraStopReason, string>> = {
   ended: 'Camera stopped: its video ended',
-  muted: 'Camera stopped: no picture for 2 s',
+  muted: `Camera stopped: no picture for ${MUTE_LIMIT_MS / 1000} s`,
   gone: 'Camera stopped: it is no longer listed',
 };
 
