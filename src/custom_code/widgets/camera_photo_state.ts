@@ -15,6 +15,7 @@ import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
 import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
+import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
 
 export { SESSION_SETTINGS };
 
@@ -39,15 +40,6 @@ export const CAMERA_STOPPED_MESSAGE = 'The camera stopped. Opening it again…';
 
 /** The shutter was pressed while the camera is still opening (or changing cameras). */
 export const CAMERA_OPENING_MESSAGE = 'The camera is still opening.';
-
-/**
- * The pause before each try to open a camera that stopped by itself. The first comes soon (the
- * system or another app often lets go within a moment); the later ones wait longer each time.
- */
-export const REOPEN_PAUSES_MS: readonly number[] = [300, 1000, 2000, 4000];
-
-/** A camera that stops again sooner than this after it came back goes on with the tries it has left. */
-export const STAYS_OPEN_MS = 10_000;
 
 const STOP_LOG: Readonly<Record<CameraStopReason, string>> = {
   ended: 'Camera stopped: its video ended',
@@ -138,19 +130,24 @@ export class _CameraPhotoState {
   private settings: SessionSettings = SESSION_SETTINGS;
   /** What was said last about why no camera plays, until one does. */
   private failure: ShownMessage | undefined;
-  /** The camera that stopped by itself and is being opened again. */
-  private stoppedCamera: CameraDescription | undefined;
-  private reopenRun = 0;
-  private reopening = false;
-  private reopenTries = 0;
-  private backAt = Number.NEGATIVE_INFINITY;
-  private pauseTimer: ReturnType<typeof setTimeout> | undefined;
-  private endPause: (() => void) | undefined;
+  /** Opens a camera that stopped by itself again. */
+  private readonly reopening: CameraReopening;
   private stopDeviceWatch: (() => void) | undefined;
   /** The camera that stopped and could not be opened again; a change of the device list tries it once more. */
   private failedAfterStop: CameraDescription | undefined;
 
-  constructor(private readonly host: CameraPhotoHost) {}
+  constructor(private readonly host: CameraPhotoHost) {
+    this.reopening = new CameraReopening({
+      canTry: () => this.inserted && this.wanted(),
+      tryOpen: (description) => this.reopenOnce(description),
+      back: () => this.host.platform.log('Camera reopened'),
+      gaveUp: (description, failure) => {
+        this.failedAfterStop = description;
+        this.host.platform.log(`Camera not reopened after ${REOPEN_PAUSES_MS.length} tries`);
+        this.reportFailure(failure);
+      },
+    });
+  }
 
   /** Insertion; the returned function is the removal. */
   insert(): () => void {
@@ -177,7 +174,7 @@ export class _CameraPhotoState {
     this.stopObserving?.();
     this.stopWatching?.();
     this.stopDeviceWatch?.();
-    this.cancelReopen();
+    this.reopening.cancel();
     const session = this.cameraSession;
     if (session && !session.value.isReleased) void session.release();
   }
@@ -258,83 +255,28 @@ export class _CameraPhotoState {
     if (session !== this.cameraSession) return;
     this.host.platform.log(STOP_LOG[reason]);
     this.host.dropLastFrame?.();
-    this.stoppedCamera = session.value.description;
     this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
-    // A camera that keeps stopping right after it came back ends in the failure, not in a loop.
-    if (Date.now() - this.backAt >= STAYS_OPEN_MS) this.reopenTries = 0;
-    void this.reopen();
+    this.reopening.start(session.value.description);
   }
 
-  /**
-   * Opens the stopped camera again in a new session, try after try with a growing pause, while the
-   * view is on screen; the last failure is reported as any failed opening is.
-   */
-  private async reopen(): Promise<void> {
-    const description = this.stoppedCamera;
-    if (!description) return;
-    const run = ++this.reopenRun;
-    this.reopening = true;
-    try {
-      let failure: CameraError | undefined;
-      while (this.reopenTries < REOPEN_PAUSES_MS.length) {
-        const pause = REOPEN_PAUSES_MS[this.reopenTries] ?? 0;
-        this.reopenTries += 1;
-        await this.pause(pause);
-        // Superseded (a switch, "Riprova", removal), or hidden: a visible view goes on from here.
-        if (run !== this.reopenRun || !this.inserted || !this.wanted()) return;
-        const old = this.cameraSession;
-        if (old && !old.value.isReleased) void old.release();
-        try {
-          failure = await this.openSession(description, false);
-        } catch (error) {
-          failure = new CameraError('CameraFailed', error instanceof Error ? error.message : String(error));
-        }
-        if (run !== this.reopenRun || !this.inserted) return;
-        const session = this.cameraSession;
-        if (failure === undefined && session && plays(session.value)) {
-          this.stoppedCamera = undefined;
-          this.backAt = Date.now();
-          this.host.platform.log('Camera reopened');
-          return;
-        }
-        if (failure === undefined) return;
-      }
-      this.stoppedCamera = undefined;
-      this.failedAfterStop = description;
-      this.host.platform.log(`Camera not reopened after ${REOPEN_PAUSES_MS.length} tries`);
-      if (failure) this.reportFailure(failure);
-    } finally {
-      if (run === this.reopenRun) this.reopening = false;
-    }
-  }
-
-  /** Waits `ms`; a cancelled pause ends at once. */
-  private pause(ms: number): Promise<void> {
-    return new Promise((done) => {
-      this.endPause = done;
-      this.pauseTimer = setTimeout(done, ms);
-    });
-  }
-
-  /** Whatever reopening goes on is given up: the user (or the view's removal) took over. */
-  private cancelReopen(): void {
-    this.reopenRun += 1;
-    this.reopenTries = 0;
-    this.reopening = false;
-    this.stoppedCamera = undefined;
-    clearTimeout(this.pauseTimer);
-    this.endPause?.();
-    this.endPause = undefined;
+  /** One try at opening a stopped camera again, in a new session; its failure is not reported. */
+  private async reopenOnce(description: CameraDescription): Promise<ReopenTry> {
+    const old = this.cameraSession;
+    if (old && !old.value.isReleased) void old.release();
+    const failure = await this.openSession(description, false);
+    if (!this.inserted) return 'left';
+    if (failure) return failure;
+    const session = this.cameraSession;
+    // Opened, then let go at once because the view was hidden meanwhile: it waits to be on screen.
+    return session && plays(session.value) ? 'open' : 'left';
   }
 
   /** A camera plugged in or out: a camera that stopped and could not be opened again may be back. */
   private devicesChanged(): void {
     const description = this.failedAfterStop;
-    if (!description || !this.inserted || !this.wanted() || this.reopening) return;
+    if (!description || !this.inserted || !this.wanted() || this.reopening.isRunning) return;
     this.failedAfterStop = undefined;
-    this.stoppedCamera = description;
-    this.reopenTries = 0;
-    void this.reopen();
+    this.reopening.start(description, true);
   }
 
   async setFlashMode(): Promise<void> {
@@ -352,7 +294,7 @@ export class _CameraPhotoState {
     const description = this.getSelectedCamera();
     // With one camera there is nothing to switch to: the press opens nothing ("Riprova" retries).
     if (!description || cameras.length === 1) return;
-    this.cancelReopen();
+    this.reopening.cancel();
     this.failedAfterStop = undefined;
     if (this.cameraSession?.value.stream) this.host.holdLastFrame?.();
     this.onNewCameraSelected(description).catch(() => this.host.dropLastFrame?.());
@@ -362,7 +304,7 @@ export class _CameraPhotoState {
   retry(): Promise<void> {
     const description = this.getSelectedCamera();
     if (!description || !this.inserted) return Promise.resolve();
-    this.cancelReopen();
+    this.reopening.cancel();
     this.failedAfterStop = undefined;
     const old = this.cameraSession;
     if (old && !old.value.isReleased) void old.release();
@@ -413,7 +355,7 @@ export class _CameraPhotoState {
   /** The shutter was pressed with no camera open: the reason, said again. */
   private sayWhyNoPhoto(): void {
     if (!this.inserted) return;
-    if (this.stoppedCamera) this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
+    if (this.reopening.isPending) this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
     else if (this.failure) this.showInSnackBar(this.failure.text, this.failure.options);
     else this.showInSnackBar(CAMERA_OPENING_MESSAGE, { hideAfterMs: NOTICE_MS });
   }
@@ -477,12 +419,12 @@ export class _CameraPhotoState {
     const session = this.cameraSession;
     const wanted = this.wanted();
     // A camera that stopped is opened again once the view is on screen again.
-    if (this.inserted && wanted && this.stoppedCamera && !this.reopening) void this.reopen();
+    if (this.inserted && wanted) this.reopening.resume();
     // While a session is still opening (or has failed) nothing is released or reopened.
     if (!this.inserted || !session || !session.value.isInitialized) return;
     if (!wanted && !session.value.isReleased) {
       void session.release();
-    } else if (wanted && session.value.isReleased && !this.stoppedCamera) {
+    } else if (wanted && session.value.isReleased && !this.reopening.isPending) {
       // The camera of a session that is gone is opened again in a new session.
       void this._initializeCameraController(session.value.description);
     }
