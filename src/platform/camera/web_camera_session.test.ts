@@ -291,6 +291,11 @@ describe('a camera that stops by itself', () => {
     const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
     await session.initialize();
     expect(session.value.offersPointOfInterest).toBe(offered);
+    // While another camera opens, no point steers anything.
+    const switching = session.setDescription(CAM('b'));
+    expect(session.value.offersPointOfInterest).toBe(false);
+    await switching;
+    expect(session.value.offersPointOfInterest).toBe(offered);
     await session.release();
   });
 });

@@ -179,7 +179,7 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     const id = ++this.request;
     // Android refuses a second camera while one is held: let go of this one before asking.
     this.closeCamera();
-    this.update({ description, stream: undefined, previewSize: undefined, stopped: undefined });
+    this.update({ description, stream: undefined, previewSize: undefined, stopped: undefined, offersPointOfInterest: false });
     const run = this.queue.then(() => this.acquire(id, description));
     this.queue = run.catch(() => {});
     return run;
