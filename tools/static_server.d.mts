@@ -1,5 +1,5 @@
-import type { Server } from 'node:http';
-import type { ServerLimits } from './safe_server.mjs';
+import type { Server, ServerOptions } from 'node:http';
+import type { ServerFactory, ServerLimits } from './safe_server.mjs';
 
 export function startStaticServer(options: {
   root: string;
@@ -9,4 +9,8 @@ export function startStaticServer(options: {
   precompress?: boolean;
   limits?: Partial<ServerLimits>;
   log?: (line: string) => void;
+  /** Whether a Host header value names this server; by default the machine's own names (host_check.mjs). */
+  hostAllowed?: (hostHeader: string | undefined) => boolean;
+  createServer?: ServerFactory;
+  serverOptions?: ServerOptions;
 }): Promise<{ server: Server; url: string }>;

@@ -8,6 +8,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { chooseEncoding } from './encoding.mjs';
+import { createHostCheck } from './host_check.mjs';
 import { baseUrl, createSafeServer, listen, plainAnswer } from './safe_server.mjs';
 
 const TYPES = {
@@ -60,8 +61,10 @@ async function fileIn(root, urlPath) {
 /**
  * Serves `root` on host:port (port 0 picks a free one). Resolves with the server and its URL.
  * With `precompress`, every compressible file is compressed at start rather than on first request.
+ * `hostAllowed` (by default the machine's own names) and `createServer` and `serverOptions` go to
+ * createSafeServer.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log }) {
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, hostAllowed = createHostCheck({ listenHost: host }), createServer, serverOptions }) {
   const base = resolve(root);
   const assets = join(base, 'assets') + sep;
   // path → { key, bytes, br?, gzip? }: one entry per file of the build, replaced when it changes.
@@ -113,7 +116,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
       };
       const coding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
       const tag = coding === 'identity' ? etag : `${etag.slice(0, -1)}-${coding}"`;
-      if (req.headers['if-none-match']?.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag)) {
+      const match = req.headers['if-none-match'];
+      if (match?.trim() === '*' || match?.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag)) {
         res.writeHead(304, { etag: tag, 'cache-control': headers['cache-control'], ...(compressible ? { vary: 'Accept-Encoding' } : {}) });
         return res.end();
       }
@@ -126,7 +130,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     },
-    { limits, log },
+    { limits, log, hostAllowed, createServer, serverOptions },
   );
 
   const boundPort = await listen(server, host, port);

@@ -19,13 +19,19 @@ const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
 /** Whether `host` means every interface, so phones on the network can reach it. */
 export const listensWidely = (host) => ALL_INTERFACES.has(host);
 
+/**
+ * The address of a server on this machine, in the one form every line printed uses: 127.0.0.1
+ * rather than localhost (a browser may try ::1 first, where nothing listens), or the address it
+ * was told to listen on.
+ */
+export function localBase(host, port) {
+  if (listensWidely(host) || host === 'localhost') return `http://127.0.0.1:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** The end points to type into the app: on this machine, and from a phone when listening widely. */
 export function endPointsToType(host, port, interfaces) {
-  // 127.0.0.1 rather than localhost: a browser may try ::1 first, where nothing listens.
-  const local = `http://127.0.0.1:${port}${UPLOAD_PATH}`;
-  if (!listensWidely(host)) {
-    const shown = host.includes(':') ? `[${host}]` : host;
-    return { local: host === 'localhost' ? local : `http://${shown}:${port}${UPLOAD_PATH}`, phone: [] };
-  }
+  const local = `${localBase(host, port)}${UPLOAD_PATH}`;
+  if (!listensWidely(host)) return { local, phone: [] };
   return { local, phone: localNetworkAddresses(interfaces).map((address) => `http://${address}:${port}${UPLOAD_PATH}`) };
 }

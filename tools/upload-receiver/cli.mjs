@@ -1,8 +1,8 @@
 // Runs the receiver alone: node tools/upload-receiver/cli.mjs [options]; --help lists them.
-import { explainListenError, runCommand } from '../command_line.mjs';
+import { runCommand } from '../command_line.mjs';
 import { printAddressQr } from './address_qr.mjs';
 import { startReceiver } from './receiver.mjs';
-import { endPointsToType, receiverFlags, receiverHelp, receiverSettings } from './settings.mjs';
+import { endPointsToType, explainReceiverError, receiverFlags, receiverHelp, receiverSettings } from './settings.mjs';
 
 const HELP = `The Snapwell upload receiver: stores photos POSTed to /upload and shows them at /.
 
@@ -13,7 +13,7 @@ ${receiverHelp}
 await runCommand({
   options: receiverFlags,
   help: HELP,
-  explain: (error) => explainListenError(error, '--receiver-port'),
+  explain: (error) => explainReceiverError(error, '--receiver-port'),
   main: async (values) => {
     const settings = receiverSettings(values);
     const receiver = await startReceiver(settings);

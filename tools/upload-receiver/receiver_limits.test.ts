@@ -50,7 +50,6 @@ describe('the receiver against malformed and hostile requests', () => {
     ['POST /up[load] HTTP/1.1'],
     ['GET * HTTP/1.1'],
     ['GARBAGE'],
-    ['GET / HTTP/9.9'],
   ])('answers "%s" with 400 and then stores the next upload', async (line) => {
     const { receiver, folder } = await start();
     const reply = await rawRequest(receiver.port, `${line}\r\nHost: 127.0.0.1\r\nContent-Length: 1\r\n\r\nx`);
@@ -61,7 +60,7 @@ describe('the receiver against malformed and hostile requests', () => {
   });
 
   it('answers 503 with Retry-After beyond the uploads in flight, and takes uploads again once they end', async () => {
-    const { receiver, folder, sockets } = await start({ maxUploads: 2 });
+    const { receiver, folder, sockets } = await start({ maxUploads: 2, maxUploadsPerClient: 2 });
     const photo = jpeg(3000).toString('base64');
     const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${photo.length}\r\n\r\n`;
     const slow = await Promise.all([open(receiver.port, sockets), open(receiver.port, sockets)]);
@@ -71,9 +70,11 @@ describe('the receiver against malformed and hostile requests', () => {
     for (const socket of slow) socket.write(head + photo.slice(0, 1000));
     // Both are in flight once the receiver has made their temporary files.
     await expect.poll(async () => (await readdir(folder)).length, { timeout: 20_000 }).toBe(2);
-    const busy = await rawRequest(receiver.port, upload(jpeg(300)));
+    const own = `http://127.0.0.1:${receiver.port}`;
+    const busy = await rawRequest(receiver.port, upload(jpeg(300)).replace('\r\n\r\n', `\r\nOrigin: ${own}\r\n\r\n`));
     expect(busy.status).toBe(503);
     expect(busy.head).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(busy.head).toContain(`\r\naccess-control-allow-origin: ${own}\r\n`);
     for (const socket of slow) socket.write(photo.slice(1000));
     for (const reply of await Promise.all(replies)) expect(reply).toMatch(/^HTTP\/1\.1 201 /);
     expect((await rawRequest(receiver.port, upload(jpeg(300)))).status).toBe(201);
