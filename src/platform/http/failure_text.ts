@@ -79,7 +79,7 @@ function browserRefusal(url: URL): HttpFailure | undefined {
   if (url.href.length > BROWSER_MAX_URL_CHARS) {
     return new HttpFailure(
       'invalid-url',
-      `L'indirizzo non è valido per il browser: è lungo ${url.href.length} caratteri, più dei ${BROWSER_MAX_URL_CHARS} che accetta. Non è stato inviato nulla. Scrivilo nella forma ${ADDRESS_FORM}.`,
+      `L'indirizzo non è valido per il browser: è lungo ${url.href.length} caratteri, più dei ${BROWSER_MAX_URL_CHARS} che accetta: non è stato inviato nulla. Scrivilo nella forma ${ADDRESS_FORM}.`,
       'net::ERR_INVALID_URL',
     );
   }
