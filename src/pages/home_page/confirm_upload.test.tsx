@@ -103,7 +103,9 @@ describe('the "Conferma" action', () => {
     expect(stack()).toEqual(['/homePage', 'loading overlay']);
     await settle();
     expect(sent.calls.map(([url]) => url)).toEqual(['http://example.invalid:5050/upload?a=1']);
-    expect(sent.controls[0]?.limitMs).toBe(UPLOAD_TIME_LIMIT_MS);
+    // The time left of the limit: no more, and not much less so soon after the press.
+    expect(sent.controls[0]?.limitMs).toBeLessThanOrEqual(UPLOAD_TIME_LIMIT_MS);
+    expect(sent.controls[0]?.limitMs).toBeGreaterThan(UPLOAD_TIME_LIMIT_MS - 5_000);
     const body = sent.calls[0]?.[1];
     expect(typeof body === 'string' || body === undefined ? body : await textOf(body)).toBe('/9j/4AA=');
     sent.resolve({ status: 201 });

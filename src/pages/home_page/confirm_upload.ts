@@ -101,9 +101,11 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   // The encoding runs in slices under the overlay, so a large photo does not freeze the screen.
   // A photo of more than one slice starts in a task of its own: the press already draws the
   // overlay, and the two together made one task long enough to be felt.
+  const startedAt = Date.now();
   const request = (photo.length > SLICE_BYTES ? yieldToEventLoop() : Promise.resolve())
     .then(() => base64Blob(photo))
-    .then((body) => platform.post(target, body, { signal: stop.signal, limitMs: UPLOAD_TIME_LIMIT_MS }));
+    // A stack that cannot be stopped is given the time that is left, for its own time-outs.
+    .then((body) => platform.post(target, body, { signal: stop.signal, limitMs: Math.max(1, UPLOAD_TIME_LIMIT_MS - (Date.now() - startedAt)) }));
   // At the limit the request is stopped, which closes its connection: a service that never
   // answers holds none of the browser's few connections to it, and no late reply can come.
   // The stopped request ends at once, and with it the overlay; then "Errore 408" opens.
