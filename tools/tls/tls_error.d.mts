@@ -1,0 +1,4 @@
+export class TlsError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string);
+}
