@@ -13,6 +13,7 @@ import { cssColor } from '../../quarvo/text_style';
 import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
 import { dropFirstPaintDialog, takeFirstPaintDialog } from './first_paint_dialog';
+import { takeOfferedEndPoint } from './offered_end_point';
 
 const _onWillPop = async () => false;
 
@@ -117,8 +118,9 @@ export function TakePictureWidget() {
       dropFirstPaintDialog();
       return;
     }
-    // "UNSET" is no address: the field starts empty then.
-    const refill = toCorrect === undefined || toCorrect === 'UNSET' ? '' : toCorrect;
+    // "UNSET" is no address: the field starts empty then, or with the one the app's link carries.
+    const offered = takeOfferedEndPoint();
+    const refill = toCorrect === undefined || toCorrect === 'UNSET' ? offered : toCorrect;
     const fill = (text: string) => {
       state.endPointInput.setText(text);
       state.endPointDraft = text;
