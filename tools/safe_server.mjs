@@ -2,6 +2,7 @@
 // targets get 400, a failure inside one request becomes a 500 for that request alone, and slow or
 // idle connections are closed after the time-outs below.
 import { createServer } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import { parseRequestTarget } from './request_target.mjs';
 
 export const SERVER_LIMITS = Object.freeze({
@@ -31,16 +32,19 @@ export function plainAnswer(res, status, text, headers = {}) {
 
 /**
  * A server whose `handle(req, res, target)` gets the parsed target; what it throws or rejects
- * with is logged and answered with 500.
+ * with is logged and answered with 500. With `tls` ({key, cert}, PEM) it speaks HTTPS.
  */
-export function createSafeServer(handle, { limits = {}, log = (line) => console.error(line) } = {}) {
+export function createSafeServer(handle, { limits = {}, log = (line) => console.error(line), tls } = {}) {
   const settings = { ...SERVER_LIMITS, ...limits };
-  const server = createServer(
-    {
-      headersTimeout: settings.headersTimeout,
-      requestTimeout: settings.requestTimeout,
-      connectionsCheckingInterval: settings.connectionsCheckingInterval,
-    },
+  const options = {
+    headersTimeout: settings.headersTimeout,
+    requestTimeout: settings.requestTimeout,
+    connectionsCheckingInterval: settings.connectionsCheckingInterval,
+  };
+  // A handshake is a few round trips: one that has not ended by the time the headers are due
+  // never will.
+  const server = (tls ? createTlsServer : createServer)(
+    tls ? { ...options, key: tls.key, cert: tls.cert, handshakeTimeout: settings.headersTimeout } : options,
     (req, res) => {
       const target = parseRequestTarget(req.url);
       if (!target) {
@@ -92,7 +96,7 @@ export class ListenError extends Error {
   }
 }
 
-/** "http://host:port", with brackets around an IPv6 host. */
-export function baseUrl(host, port) {
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+/** "http://host:port" (or https), with brackets around an IPv6 host. */
+export function baseUrl(host, port, protocol = 'http') {
+  return `${protocol}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { ServerLimits } from './safe_server.mjs';
+import type { ServerLimits, TlsOptions } from './safe_server.mjs';
 
 export function startStaticServer(options: {
   root: string;
@@ -9,4 +9,6 @@ export function startStaticServer(options: {
   precompress?: boolean;
   limits?: Partial<ServerLimits>;
   log?: (line: string) => void;
+  /** Serve over HTTPS with this key and certificate. */
+  tls?: TlsOptions;
 }): Promise<{ server: Server; url: string }>;

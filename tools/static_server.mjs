@@ -59,9 +59,10 @@ async function fileIn(root, urlPath) {
 
 /**
  * Serves `root` on host:port (port 0 picks a free one). Resolves with the server and its URL.
- * With `precompress`, every compressible file is compressed at start rather than on first request.
+ * With `precompress`, every compressible file is compressed at start rather than on first request;
+ * with `tls` ({key, cert}) it serves over HTTPS.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log }) {
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, tls }) {
   const base = resolve(root);
   const assets = join(base, 'assets') + sep;
   // path → { key, bytes, br?, gzip? }: one entry per file of the build, replaced when it changes.
@@ -126,7 +127,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     },
-    { limits, log },
+    { limits, log, tls },
   );
 
   const boundPort = await listen(server, host, port);
@@ -137,7 +138,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
     const found = await entry(file);
     await Promise.all(['br', 'gzip'].map((coding) => encoded(found, coding, true)));
   });
-  return { server, url: baseUrl(host, boundPort) };
+  return { server, url: baseUrl(host, boundPort, tls ? 'https' : 'http') };
 }
 
 async function warm(base, compress) {

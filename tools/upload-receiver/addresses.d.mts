@@ -7,4 +7,5 @@ export function endPointsToType(
   host: string,
   port: number,
   interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>,
+  options?: { protocol?: 'http' | 'https'; names?: string[] },
 ): { local: string; phone: string[] };

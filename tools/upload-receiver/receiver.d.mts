@@ -1,5 +1,5 @@
 import type { Server } from 'node:http';
-import type { ServerLimits } from '../safe_server.mjs';
+import type { ServerLimits, TlsOptions } from '../safe_server.mjs';
 
 export const DEFAULT_PORT: number;
 export const DEFAULT_HOST: string;
@@ -18,6 +18,12 @@ export interface ReceiverOptions {
   /** Time-outs and the connection cap, for tests that cannot wait for the real ones. */
   limits?: Partial<ServerLimits>;
   log?: (line: string) => void;
+  /** Serve over HTTPS with this key and certificate. */
+  tls?: TlsOptions;
+  /** The local authority's certificate (DER), offered at /snapwell-ca.crt with its fingerprint. */
+  authority?: { der: Buffer; fingerprint: string };
+  /** The user's own names of this machine, shown to phones first (over https). */
+  names?: string[];
 }
 
 export interface Receiver {

@@ -9,6 +9,7 @@ import { endPointsToType, UPLOAD_PATH } from './addresses.mjs';
 import { encodedLength } from './base64_strict.mjs';
 import { createPhotoFeed } from './events.mjs';
 import { addressQrSvg, isPhoneAddress } from './address_qr.mjs';
+import { AUTHORITY_PATH, serveAuthority } from './authority_section.mjs';
 import { GALLERY_ICON, GALLERY_POLICY, galleryPage } from './gallery_page.mjs';
 import { openPhotoStore } from './photo_store.mjs';
 import { receiveUpload, UploadRefused } from './upload.mjs';
@@ -48,6 +49,9 @@ export async function startReceiver({
   maxUploads = DEFAULT_MAX_UPLOADS,
   limits = {},
   log = (line) => console.log(line),
+  tls,
+  authority,
+  names = [],
 } = {}) {
   const folder = resolve(uploadsDir);
   await mkdir(folder, { recursive: true });
@@ -141,6 +145,11 @@ export async function startReceiver({
         if (req.method !== 'POST') return upload(req, res, 405, 'Only POST is allowed here\n', { allow: 'POST, OPTIONS' });
         return receive(req, res);
       }
+      if (authority && path === AUTHORITY_PATH) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return plainAnswer(res, 405, 'Only GET is allowed here\n', { allow: 'GET, HEAD' });
+        req.resume();
+        return serveAuthority(req, res, authority.der);
+      }
       const isPage = path === '/' || path === '/events' || path === '/icon.svg' || path.startsWith('/photos/');
       if (!isPage) return plainAnswer(res, 404, `Not found: uploads go to POST ${UPLOAD_PATH}, photos are shown at /\n`);
       if (req.method !== 'GET' && req.method !== 'HEAD') return plainAnswer(res, 405, 'Only GET is allowed here\n', { allow: 'GET, HEAD' });
@@ -172,15 +181,16 @@ export async function startReceiver({
       }
       return servePhoto(req, res, name);
     },
-    { limits, log },
+    { limits, log, tls },
   );
 
   const boundPort = await listen(server, host, port);
-  const url = baseUrl(host, boundPort);
-  const { local, phone } = endPointsToType(host, boundPort);
+  const protocol = tls ? 'https' : 'http';
+  const url = baseUrl(host, boundPort, protocol);
+  const { local, phone } = endPointsToType(host, boundPort, undefined, { protocol, names });
   const reachable = [...phone, local].filter(isPhoneAddress);
   const codes = await Promise.all(reachable.map(async (address) => ({ address, svg: (await addressQrSvg(address)) ?? '' })));
-  page = galleryPage([...phone, local], codes);
+  page = galleryPage([...phone, local], codes, { authority });
   return {
     server,
     url,
