@@ -5,7 +5,7 @@ export function explainListenError(error: { code?: string; port?: number; host?:
 export function runCommand(options: {
   options: NonNullable<ParseArgsConfig['options']>;
   help: string;
-  main: (values: Record<string, string | boolean | undefined>) => Promise<void> | void;
+  main: (values: Record<string, string | boolean | string[] | undefined>) => Promise<void> | void;
   explain?: (error: unknown) => string | undefined;
   argv?: string[];
 }): Promise<void>;

@@ -35,13 +35,30 @@ export function explainListenError(error, portFlag) {
 }
 
 /**
+ * parseArgs takes "--max-bytes -1" for a flag without its value; a value that looks like a
+ * negative number is a value, so that the mistake is told as the number it is.
+ */
+function joinNegativeValues(argv, options) {
+  const joined = [];
+  for (let i = 0; i < argv.length; i++) {
+    const flag = /^--([^=]+)$/.exec(argv[i] ?? '')?.[1];
+    const next = argv[i + 1];
+    if (flag && options[flag]?.type === 'string' && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`--${flag}=${next}`);
+      i++;
+    } else joined.push(argv[i]);
+  }
+  return joined;
+}
+
+/**
  * Parses argv with `options` (plus --help, which prints `help`), then runs `main(values)`.
  * `explain` turns an error of main into a line, or undefined for a real fault.
  */
 export async function runCommand({ options, help, main, explain = () => undefined, argv = process.argv.slice(2) }) {
   let values;
   try {
-    values = parseArgs({ args: argv, options: { ...options, help: { type: 'boolean', short: 'h' } }, strict: true }).values;
+    values = parseArgs({ args: joinNegativeValues(argv, options), options: { ...options, help: { type: 'boolean', short: 'h' } }, strict: true }).values;
   } catch (error) {
     const line = explainParseError(error);
     if (!line) throw error;

@@ -44,10 +44,18 @@ function run(script: string, args: string[], env: Record<string, string> = {}): 
 describe('command-line mistakes', () => {
   const cases: [string, string[], string, Record<string, string>, RegExp][] = [
     ['receiver', ['--max-bytes', 'lots'], RECEIVER, {}, /^--max-bytes "lots" is not a size: type a number of bytes or a size such as 64MiB$/],
-    ['receiver', ['--max-bytes', '0'], RECEIVER, {}, /^--max-bytes "0" is not a size/],
+    ['receiver', ['--max-bytes', '0'], RECEIVER, {}, /^--max-bytes "0" must be positive: type a size such as 64MiB$/],
+    ['receiver', ['--max-bytes', '-1'], RECEIVER, {}, /^--max-bytes "-1" must be positive: type a size such as 64MiB$/],
+    ['receiver', ['--max-bytes=-5MiB'], RECEIVER, {}, /^--max-bytes "-5MiB" must be positive/],
+    ['receiver', ['--min-free', '-1'], RECEIVER, {}, /^--min-free "-1" must be zero or more/],
+    ['receiver', ['--allow-origin', 'http://localhost:8080/app'], RECEIVER, {}, /^--allow-origin "http:\/\/localhost:8080\/app" is not an origin: type one such as/],
+    ['receiver', ['--allow-origin', 'localhost'], RECEIVER, {}, /^--allow-origin "localhost" is not an origin/],
+    ['receiver', ['--host-name', 'http://x.lan'], RECEIVER, {}, /^--host-name "http:\/\/x\.lan" is not a host name/],
     ['receiver', ['--receiver-port', '70000'], RECEIVER, {}, /^--receiver-port "70000" is not a port: type a number from 1 to 65535$/],
     ['receiver', [], RECEIVER, { UPLOAD_PORT: 'abc' }, /^UPLOAD_PORT "abc" is not a port/],
-    ['receiver', ['--max-uploads', '0'], RECEIVER, {}, /^--max-uploads "0" is not a count: type a whole number such as 8$/],
+    ['receiver', ['--max-uploads', '0'], RECEIVER, {}, /^--max-uploads "0" must be positive: type a whole number such as 8$/],
+    ['receiver', ['--max-uploads', '-3'], RECEIVER, {}, /^--max-uploads "-3" must be positive/],
+    ['receiver', ['--max-uploads', 'many'], RECEIVER, {}, /^--max-uploads "many" is not a count: type a whole number such as 8$/],
     ['receiver', ['--bogus'], RECEIVER, {}, /^unknown option --bogus: type --help to see the options$/],
     ['receiver', ['--receiver-port'], RECEIVER, {}, /^--receiver-port needs a value/],
     ['receiver', ['stray'], RECEIVER, {}, /^unexpected argument stray: options start with --/],
@@ -57,6 +65,9 @@ describe('command-line mistakes', () => {
     ['npm start', ['--receiver-port', '0'], SERVE, { PORT: 'abc' }, /^PORT "abc" is not a port/],
     ['npm start', ['--max-bytes', 'big'], SERVE, {}, /^--max-bytes "big" is not a size/],
     ['npm start', ['--portt', '1'], SERVE, {}, /^unknown option --portt/],
+    ['npm start', ['--port', '6123', '--receiver-port', '6123'], SERVE, {}, /^the app and the receiver cannot share port 6123: pass another --port or --receiver-port$/],
+    ['npm start', ['--port', '5050'], SERVE, {}, /^the app and the receiver cannot share port 5050/],
+    ['npm start', ['--max-bytes', '-1', '--build'], SERVE, {}, /^--max-bytes "-1" must be positive/],
   ];
   it.each(cases)('%s %j: one line on stderr, status 2', async (_name, args, script, env, line) => {
     const result = await run(script, args, env);

@@ -1,5 +1,6 @@
-import type { Server } from 'node:http';
-import type { ServerLimits, TlsOptions } from './safe_server.mjs';
+import type { Server, ServerOptions } from 'node:http';
+import type { ServerFactory, ServerLimits } from './safe_server.mjs';
+import type { TlsOptions } from './tls/secure_server.mjs';
 
 export function startStaticServer(options: {
   root: string;
@@ -9,6 +10,10 @@ export function startStaticServer(options: {
   precompress?: boolean;
   limits?: Partial<ServerLimits>;
   log?: (line: string) => void;
+  /** Whether a Host header value names this server; by default the machine's own names (host_check.mjs). */
+  hostAllowed?: (hostHeader: string | undefined) => boolean;
+  createServer?: ServerFactory;
+  serverOptions?: ServerOptions;
   /** Serve over HTTPS with this key and certificate. */
   tls?: TlsOptions;
 }): Promise<{ server: Server; url: string }>;

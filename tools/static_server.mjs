@@ -8,7 +8,9 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { chooseEncoding } from './encoding.mjs';
+import { createHostCheck } from './host_check.mjs';
 import { baseUrl, createSafeServer, listen, plainAnswer } from './safe_server.mjs';
+import { secureServerOptions } from './tls/secure_server.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -59,10 +61,11 @@ async function fileIn(root, urlPath) {
 
 /**
  * Serves `root` on host:port (port 0 picks a free one). Resolves with the server and its URL.
- * With `precompress`, every compressible file is compressed at start rather than on first request;
- * with `tls` ({key, cert}) it serves over HTTPS.
+ * With `precompress`, every compressible file is compressed at start rather than on first request.
+ * `hostAllowed` (by default the machine's own names) and `createServer` and `serverOptions` go to
+ * createSafeServer; `tls` ({key, cert}) makes it an HTTPS server.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, tls }) {
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, hostAllowed = createHostCheck({ listenHost: host }), createServer, serverOptions, tls }) {
   const base = resolve(root);
   const assets = join(base, 'assets') + sep;
   // path → { key, bytes, br?, gzip? }: one entry per file of the build, replaced when it changes.
@@ -114,7 +117,8 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
       };
       const coding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
       const tag = coding === 'identity' ? etag : `${etag.slice(0, -1)}-${coding}"`;
-      if (req.headers['if-none-match']?.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag)) {
+      const match = req.headers['if-none-match'];
+      if (match?.trim() === '*' || match?.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === tag)) {
         res.writeHead(304, { etag: tag, 'cache-control': headers['cache-control'], ...(compressible ? { vary: 'Accept-Encoding' } : {}) });
         return res.end();
       }
@@ -127,7 +131,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     },
-    { limits, log, tls },
+    { limits, log, hostAllowed, ...(tls ? secureServerOptions(tls, limits) : { createServer, serverOptions }) },
   );
 
   const boundPort = await listen(server, host, port);

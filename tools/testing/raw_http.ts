@@ -65,3 +65,57 @@ export async function inPool<T, R>(items: readonly T[], width: number, work: (it
   await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
   return results;
 }
+
+export interface RawAnswer extends RawReply {
+  /** The reply's body, as far as its Content-Length says. */
+  body: string;
+}
+
+/**
+ * Sends `bytes` to 127.0.0.1:port, leaving the connection open for more (a body held back),
+ * and resolves with the first final reply, head and body.
+ */
+export function rawExchange(port: number, bytes: Buffer | string, ceiling = 30_000): Promise<RawAnswer> {
+  return new Promise((done, fail) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    let received = Buffer.alloc(0);
+    let finished = false;
+    const finish = (answer: RawAnswer) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      socket.destroy();
+      done(answer);
+    };
+    const timer = setTimeout(() => {
+      finished = true;
+      socket.destroy();
+      fail(new Error(`no reply within ${ceiling} ms`));
+    }, ceiling);
+    const parse = (closed: boolean) => {
+      for (;;) {
+        const end = received.indexOf('\r\n\r\n');
+        if (end < 0) return closed ? finish({ status: 0, head: received.toString('latin1'), wellFormed: false, body: '' }) : undefined;
+        const head = received.subarray(0, end).toString('latin1');
+        const [first = '', ...headers] = head.split('\r\n');
+        const match = STATUS_LINE.exec(first);
+        const status = match ? Number(match[1]) : -1;
+        if (status >= 100 && status < 200) {
+          received = received.subarray(end + 4);
+          continue;
+        }
+        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        const body = received.subarray(end + 4);
+        if (body.length < length && !closed) return undefined;
+        return finish({ status, head, wellFormed: !!match && headers.every((line) => HEADER_LINE.test(line)), body: body.subarray(0, length).toString('utf8') });
+      }
+    };
+    socket.on('data', (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      parse(false);
+    });
+    socket.on('error', () => parse(true));
+    socket.on('close', () => parse(true));
+    socket.write(bytes);
+  });
+}

@@ -7,8 +7,3 @@ export function authorityLines(prepared, gallery) {
   if (gallery) lines.push(`Trust it once on each phone: open ${gallery} there and follow "Trust this computer" (until then the phone warns once per address).`);
   return lines;
 }
-
-/** The hosts a phone reaches this machine by that the user named (--tls-name). */
-export function namedHosts(extra) {
-  return extra.map((name) => name.dns ?? name.ip);
-}

@@ -1,11 +1,11 @@
 // Runs the receiver alone: node tools/upload-receiver/cli.mjs [options]; --help lists them.
-import { explainListenError, runCommand } from '../command_line.mjs';
-import { prepareTls } from '../tls/prepare_tls.mjs';
-import { authorityLines, namedHosts } from '../tls/tls_lines.mjs';
-import { tlsFlags, tlsHelp, tlsSettings } from '../tls/tls_options.mjs';
+import { runCommand } from '../command_line.mjs';
+import { prepareHttps } from '../tls/prepare_https.mjs';
+import { authorityLines } from '../tls/tls_lines.mjs';
+import { tlsFlags, tlsHelp } from '../tls/tls_options.mjs';
 import { printAddressQr } from './address_qr.mjs';
 import { startReceiver } from './receiver.mjs';
-import { endPointsToType, receiverFlags, receiverHelp, receiverSettings } from './settings.mjs';
+import { endPointsToType, explainReceiverError, receiverFlags, receiverHelp, receiverSettings } from './settings.mjs';
 
 const HELP = `The Snapwell upload receiver: stores photos POSTed to /upload and shows them at /.
 
@@ -17,13 +17,12 @@ ${tlsHelp}
 await runCommand({
   options: { ...receiverFlags, ...tlsFlags },
   help: HELP,
-  explain: (error) => explainListenError(error, '--receiver-port'),
+  explain: (error) => explainReceiverError(error, '--receiver-port'),
   main: async (values) => {
     const settings = receiverSettings(values);
-    const https = tlsSettings(values);
-    const tls = https && (await prepareTls({ dir: https.dir, host: settings.host, extra: https.extra }));
-    const names = https ? namedHosts(https.extra) : [];
-    const receiver = await startReceiver({ ...settings, tls, authority: tls?.authority, names });
+    const { tls, names } = await prepareHttps(values, settings);
+    const hostNames = [...new Set([...settings.hostNames, ...names])];
+    const receiver = await startReceiver({ ...settings, hostNames, tls, authority: tls?.authority, names });
     const { local, phone } = endPointsToType(settings.host, receiver.port, undefined, { protocol: tls ? 'https' : 'http', names });
     if (tls) for (const line of authorityLines(tls, phone[0] && new URL('/', phone[0]).href)) console.log(line);
     console.log(`Uploads are stored in ${receiver.uploadsDir}`);

@@ -38,13 +38,13 @@ interface Photo {
   time: string;
 }
 
-/** Opens /events and collects its photo events until `count` have come. */
-function events(count: number): Promise<{ photos: Photo[]; stop: () => void; more: (n: number) => Promise<Photo[]> }> {
+/** Opens /events at `target` and collects its photo events until `count` have come. */
+function events(count: number, target = '/events'): Promise<{ photos: Photo[]; stop: () => void; more: (n: number) => Promise<Photo[]> }> {
   return new Promise((done, fail) => {
     const photos: Photo[] = [];
     const waiting: { n: number; resolve: (list: Photo[]) => void }[] = [];
     let text = '';
-    const req = request(`${receiver.url}/events`, (res) => {
+    const req = request(`${receiver.url}${target}`, (res) => {
       expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
@@ -56,7 +56,7 @@ function events(count: number): Promise<{ photos: Photo[]; stop: () => void; mor
           const data = /^event: photo\ndata: (.*)$/m.exec(block)?.[1];
           if (data) photos.push(JSON.parse(data) as Photo);
         }
-        if (photos.length >= count) done({ photos, stop: () => req.destroy(), more: (n) => new Promise((resolve) => waiting.push({ n, resolve })) });
+        if (text === '' && photos.length >= count) done({ photos, stop: () => req.destroy(), more: (n) => new Promise((resolve) => waiting.push({ n, resolve })) });
         for (const wait of waiting.splice(0)) {
           if (photos.length >= wait.n) wait.resolve(photos);
           else waiting.push(wait);
@@ -82,19 +82,48 @@ describe('the gallery', () => {
     expect(page).not.toMatch(/(src|href)="(https?:)?\/\//);
   });
 
-  it('lists what is stored on connect, oldest first, then each new photo as it is stored', async () => {
-    const feed = await events(1);
-    expect(feed.photos).toEqual([{ name: earlier, bytes: 500, time: expect.any(String) }]);
+  it('replays what came after the page\'s newest photo, then sends each new one as it is stored', async () => {
+    const replayed = await events(1, `/events?after=`);
+    expect(replayed.photos).toEqual([{ name: earlier, bytes: 500, time: expect.any(String) }]);
+    const live = await events(0, `/events?after=${earlier}`);
     const first = await send(jpeg(700));
     const second = await send(jpeg(800));
-    const all = await feed.more(3);
-    feed.stop();
+    const all = await replayed.more(3);
+    const fresh = await live.more(2);
+    replayed.stop();
+    live.stop();
     expect(all.map((photo) => [photo.name, photo.bytes])).toEqual([
       [earlier, 500],
       [first, 700],
       [second, 800],
     ]);
+    expect(fresh.map((photo) => photo.name)).toEqual([first, second]);
     expect(Date.parse(all[2]?.time ?? '')).toBeGreaterThan(Date.now() - 60_000);
+    // Asked for later, the feed starts with what came after the name it is given.
+    const since = await events(1, `/events?after=${first}`);
+    since.stop();
+    expect(since.photos.map((photo) => photo.name)).toEqual([second]);
+  });
+
+  it('lists the photos newest first, a page at a time', async () => {
+    const names = [await send(jpeg(600)), await send(jpeg(601)), await send(jpeg(602))];
+    const read = async (query: string) => {
+      const reply = await fetch(`${receiver.url}/photos.json?${query}`);
+      expect(reply.status).toBe(200);
+      expect(reply.headers.get('content-type')).toBe('application/json');
+      return (await reply.json()) as { photos: Photo[]; more: boolean };
+    };
+    const newest = await read('limit=2');
+    expect(newest.photos.map((photo) => photo.name)).toEqual([names[2], names[1]]);
+    expect(newest.photos[0]).toEqual({ name: names[2], bytes: 602, time: expect.any(String) });
+    expect(newest.more).toBe(true);
+    const rest = await read(`limit=200&before=${names[1]}`);
+    expect(rest.photos.map((photo) => photo.name).slice(0, 1)).toEqual([names[0]]);
+    expect(rest.photos.at(-1)?.name).toBe(earlier);
+    expect(rest.more).toBe(false);
+    for (const query of ['limit=0', 'limit=201', 'limit=x', 'before=../notes.txt']) {
+      expect([query, (await fetch(`${receiver.url}/photos.json?${query}`)).status]).toEqual([query, 400]);
+    }
   });
 
   it('hands out the stored photos and nothing else', async () => {

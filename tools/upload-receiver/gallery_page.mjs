@@ -1,6 +1,7 @@
-// The page at GET / of the receiver: the photos that arrived, newest first, live over
-// server-sent events. Everything is inline and same-origin; the content security policy
-// allows exactly this script and this style and nothing from elsewhere.
+// The page at GET / of the receiver: the photos that arrived, newest first, a page at a time from
+// /photos.json (older ones as the list is scrolled to its end), and new ones live over server-sent
+// events that start after the newest photo shown. Everything is inline and same-origin; the
+// content security policy allows exactly this script and this style and nothing from elsewhere.
 import { createHash } from 'node:crypto';
 import { AUTHORITY_STYLE, authoritySection } from './authority_section.mjs';
 
@@ -19,7 +20,9 @@ main { padding: 16px 24px; }
 #photos a:focus-visible, #photos a:hover { outline: 2px solid #9fd3ff; }
 #photos img { display: block; width: 100%; aspect-ratio: 4 / 3; object-fit: cover; background: #000; }
 #photos span { display: block; padding: 6px 8px; font-size: 0.85rem; color: #ccc; }
-#empty[hidden] { display: none; }
+#empty[hidden], #older[hidden] { display: none; }
+#older { display: block; margin: 24px auto; padding: 10px 20px; font: inherit; color: #121212; background: #9fd3ff; border: 0; border-radius: 8px; cursor: pointer; }
+#older:focus-visible { outline: 2px solid #fff; outline-offset: 2px; }
 .codes { display: flex; flex-wrap: wrap; gap: 16px; list-style: none; margin: 8px 0 0; padding: 0; }
 .codes figure { margin: 0; width: min(320px, 80vw); }
 .codes svg { display: block; width: 100%; height: auto; }
@@ -30,11 +33,16 @@ const SCRIPT = `
 const list = document.getElementById('photos');
 const empty = document.getElementById('empty');
 const status = document.getElementById('status');
+const older = document.getElementById('older');
 const seen = new Set();
+let newest = '';
+let oldest;
+let loading = false;
+let events;
+let failures = 0;
+let retry;
 const sizeText = (bytes) => bytes < 1024 * 1024 ? (bytes / 1024).toFixed(1) + ' KiB' : (bytes / 1024 / 1024).toFixed(1) + ' MiB';
-function add(photo) {
-  if (seen.has(photo.name)) return;
-  seen.add(photo.name);
+function item(photo) {
   const time = new Date(photo.time);
   const link = document.createElement('a');
   link.href = '/photos/' + encodeURIComponent(photo.name);
@@ -48,15 +56,98 @@ function add(photo) {
   const caption = document.createElement('span');
   caption.textContent = time.toLocaleString() + ' · ' + sizeText(photo.bytes);
   link.append(image, caption);
-  const item = document.createElement('li');
-  item.append(link);
-  list.prepend(item);
-  empty.hidden = true;
+  const entry = document.createElement('li');
+  entry.append(link);
+  return entry;
 }
-const events = new EventSource('/events');
-events.addEventListener('photo', (event) => add(JSON.parse(event.data)));
-events.addEventListener('open', () => { status.textContent = 'Live: new photos appear here as they arrive.'; });
-events.addEventListener('error', () => { status.textContent = 'Lost the receiver; trying again…'; });
+function remember(photo) {
+  if (seen.has(photo.name)) return false;
+  seen.add(photo.name);
+  if (photo.name > newest) newest = photo.name;
+  if (oldest === undefined || photo.name < oldest) oldest = photo.name;
+  empty.hidden = true;
+  return true;
+}
+function addNew(photo) {
+  if (remember(photo)) list.prepend(item(photo));
+}
+function addOlder(photos) {
+  const items = photos.filter(remember).map(item);
+  list.append(...items);
+}
+// Waits that grow after each failure in a row, so that a busy or stopped receiver is not hammered.
+const backoff = () => Math.min(30, 2 ** Math.min(failures, 5));
+function later(what, again) {
+  failures++;
+  const seconds = backoff();
+  status.textContent = what + '; trying again in ' + seconds + ' s…';
+  clearTimeout(retry);
+  retry = setTimeout(again, seconds * 1000);
+}
+async function loadPage(before) {
+  const query = '?limit=60' + (before ? '&before=' + encodeURIComponent(before) : '');
+  const reply = await fetch('/photos.json' + query, { cache: 'no-store' });
+  if (!reply.ok) throw new Error('status ' + reply.status);
+  return reply.json();
+}
+async function loadOlder() {
+  if (loading || oldest === undefined) return;
+  loading = true;
+  older.disabled = true;
+  try {
+    const found = await loadPage(oldest);
+    addOlder(found.photos);
+    older.hidden = !found.more;
+  } catch {
+    status.textContent = 'Could not load older photos; scroll down or press the button to try again.';
+  } finally {
+    loading = false;
+    older.disabled = false;
+  }
+}
+function connect() {
+  events?.close();
+  events = new EventSource('/events?after=' + encodeURIComponent(newest));
+  events.addEventListener('open', () => {
+    failures = 0;
+    status.textContent = 'Live: new photos appear here as they arrive.';
+  });
+  events.addEventListener('photo', (event) => addNew(JSON.parse(event.data)));
+  // More came while the page was away than the feed replays: the listing has them.
+  events.addEventListener('reset', () => {
+    events.close();
+    start();
+  });
+  events.addEventListener('error', () => {
+    // The browser retries a lost stream by itself but gives up on an answer such as 503; this
+    // page retries both, waiting longer after each failure.
+    events.close();
+    later('Lost the live feed of new photos', connect);
+  });
+}
+async function start() {
+  status.textContent = 'Loading the photos…';
+  let found;
+  try {
+    found = await loadPage();
+  } catch {
+    later('Could not load the photos', start);
+    return;
+  }
+  list.replaceChildren();
+  seen.clear();
+  newest = '';
+  oldest = undefined;
+  empty.hidden = found.photos.length > 0;
+  addOlder(found.photos);
+  older.hidden = !found.more;
+  connect();
+}
+older.addEventListener('click', loadOlder);
+new IntersectionObserver((entries) => {
+  if (entries.some((entry) => entry.isIntersecting) && !older.hidden) loadOlder();
+}, { rootMargin: '600px' }).observe(older);
+start();
 `;
 
 /** The tab's icon, so that the browser does not go looking for /favicon.ico. */
@@ -111,6 +202,7 @@ ${scan}${authority ? authoritySection(escapeHtml(authority.fingerprint)) : ''}<p
 <h2>Received photos</h2>
 <p id="empty">No photo yet. Take one in the app and press “Conferma”.</p>
 <ul id="photos" aria-label="Received photos, newest first"></ul>
+<button type="button" id="older" hidden>Show older photos</button>
 </main>
 <script>${SCRIPT}</script>
 </body>

@@ -10,6 +10,9 @@ import { startReceiver, type Receiver } from './receiver.mjs';
 import { endPointsToType, parseSize, receiverSettings } from './settings.mjs';
 
 const LIMIT = 3000;
+/** The app server's origin, as `npm start` runs it beside the receiver: only a header here. */
+const APP_PORT = 5173;
+const APP = `http://127.0.0.1:${APP_PORT}`;
 
 
 let receiver: Receiver;
@@ -18,7 +21,7 @@ const logLines: string[] = [];
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'receiver-'));
-  receiver = await startReceiver({ port: 0, uploadsDir: folder, maxBytes: LIMIT, log: (line) => logLines.push(line) });
+  receiver = await startReceiver({ port: 0, uploadsDir: folder, maxBytes: LIMIT, appPorts: [APP_PORT], log: (line) => logLines.push(line) });
 });
 
 afterAll(async () => {
@@ -31,7 +34,7 @@ const stored = async () => (await readdir(folder)).sort();
 async function post(body: string, path = '/upload', method = 'POST', headers: Record<string, string> = {}) {
   const response = await fetch(`${receiver.url}${path}`, {
     method,
-    headers: { 'content-type': 'text/plain; charset=utf-8', ...headers },
+    headers: { 'content-type': 'text/plain; charset=utf-8', origin: APP, ...headers },
     body: method === 'GET' || method === 'HEAD' ? undefined : body,
   });
   return { status: response.status, headers: response.headers, text: await response.text() };
@@ -43,7 +46,7 @@ describe('the upload receiver', () => {
     const photo = jpeg(LIMIT);
     const reply = await post(photo.toString('base64'), '/upload?name=../../evil.jpg');
     expect(reply.status).toBe(201);
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-origin')).toBe(APP);
     const { file, bytes } = JSON.parse(reply.text) as { file: string; bytes: number };
     expect(bytes).toBe(LIMIT);
     expect(file).toMatch(/^photo-[\w-]+\.jpg$/);
@@ -69,7 +72,7 @@ describe('the upload receiver', () => {
     const before = await stored();
     const reply = await post(body);
     expect(reply.status).toBe(status);
-    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    expect(reply.headers.get('access-control-allow-origin')).toBe(APP);
     expect(await stored()).toEqual(before);
   });
 
@@ -113,6 +116,8 @@ describe('the upload receiver', () => {
     const reply = await post(jpeg(100).toString('base64'), path, method);
     expect(reply.status).toBe(status);
     expect(reply.headers.get('allow')).toBe(allow);
+    // Readable by the app, so that it can tell a wrong path from a receiver that is not there.
+    expect(reply.headers.get('access-control-allow-origin')).toBe(APP);
     expect(await stored()).toEqual(before);
   });
 
@@ -120,14 +125,14 @@ describe('the upload receiver', () => {
     const response = await fetch(`${receiver.url}/upload`, {
       method: 'OPTIONS',
       headers: {
-        origin: 'http://127.0.0.1:1',
+        origin: APP,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type',
         'access-control-request-private-network': 'true',
       },
     });
     expect(response.status).toBe(204);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe(APP);
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
     expect(response.headers.get('access-control-allow-headers')).toContain('content-type');
     expect(response.headers.get('access-control-allow-private-network')).toBe('true');
@@ -158,13 +163,25 @@ describe('strict base64', () => {
 
 describe('receiver settings', () => {
   it('takes flags over the environment over the defaults', () => {
-    expect(receiverSettings({}, {})).toEqual({ host: '127.0.0.1', port: 5050, uploadsDir: 'uploads', maxBytes: 64 * 1024 * 1024, maxUploads: 8 });
+    expect(receiverSettings({}, {})).toEqual({
+      host: '127.0.0.1',
+      port: 5050,
+      uploadsDir: 'uploads',
+      maxBytes: 64 * 1024 * 1024,
+      maxUploads: 8,
+      minFree: 4 * 64 * 1024 * 1024,
+      hostNames: [],
+      allowOrigins: [],
+    });
     expect(receiverSettings({ 'receiver-port': '6000' }, { UPLOAD_PORT: '7000', UPLOAD_MAX_BYTES: '1MiB', HOST: '0.0.0.0' })).toEqual({
       host: '0.0.0.0',
       port: 6000,
       uploadsDir: 'uploads',
       maxBytes: 1024 * 1024,
       maxUploads: 8,
+      minFree: 4 * 1024 * 1024,
+      hostNames: [],
+      allowOrigins: [],
     });
     expect(() => receiverSettings({ 'receiver-port': 'abc' }, {})).toThrow(/port/);
   });

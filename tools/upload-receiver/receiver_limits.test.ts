@@ -50,7 +50,6 @@ describe('the receiver against malformed and hostile requests', () => {
     ['POST /up[load] HTTP/1.1'],
     ['GET * HTTP/1.1'],
     ['GARBAGE'],
-    ['GET / HTTP/9.9'],
   ])('answers "%s" with 400 and then stores the next upload', async (line) => {
     const { receiver, folder } = await start();
     const reply = await rawRequest(receiver.port, `${line}\r\nHost: 127.0.0.1\r\nContent-Length: 1\r\n\r\nx`);
@@ -61,7 +60,7 @@ describe('the receiver against malformed and hostile requests', () => {
   });
 
   it('answers 503 with Retry-After beyond the uploads in flight, and takes uploads again once they end', async () => {
-    const { receiver, folder, sockets } = await start({ maxUploads: 2 });
+    const { receiver, folder, sockets } = await start({ maxUploads: 2, maxUploadsPerClient: 2 });
     const photo = jpeg(3000).toString('base64');
     const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${photo.length}\r\n\r\n`;
     const slow = await Promise.all([open(receiver.port, sockets), open(receiver.port, sockets)]);

@@ -27,7 +27,8 @@ async function memory(field: 'VmRSS' | 'VmHWM'): Promise<number> {
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'receiver-memory-'));
-  child = spawn(process.execPath, [CLI, '--receiver-port', '0', '--uploads', folder, '--max-bytes', '64MiB'], {
+  // All from one address, which may hold a quarter of the upload slots.
+  child = spawn(process.execPath, [CLI, '--receiver-port', '0', '--uploads', folder, '--max-bytes', '64MiB', '--max-uploads', String(4 * AT_ONCE)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   port = await new Promise<number>((done, fail) => {
