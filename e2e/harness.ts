@@ -1,6 +1,7 @@
 import { test as base, chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../tools/chromium.mjs';
+import { createHostCheck } from '../tools/host_check.mjs';
 import { startStaticServer } from '../tools/static_server.mjs';
 
 export { expect };
@@ -93,7 +94,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   appUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { server, url } = await startStaticServer({ root: DIST });
+      // Tests give the machine the name below (mapped to loopback) to reach it as a phone would.
+      const { server, url } = await startStaticServer({ root: DIST, hostAllowed: createHostCheck({ names: ['snapwell.test'] }) });
       await use(url);
       await new Promise((done) => server.close(done));
     },

@@ -193,7 +193,7 @@ test.describe('from a phone\'s browser over https', () => {
 
   test('the same name over plain http is no secure context: the camera says why', async () => {
     const where = await folders();
-    const served = serve(['--uploads', where.uploads]);
+    const served = serve(['--uploads', where.uploads, '--host-name', 'snapwell.test']);
     const [, port] = await served.line(/^Snapwell is served at http:\/\/127\.0\.0\.1:(\d+)\/$/);
     const nss = await nssHome();
     cleanup.push(() => nss.remove());
