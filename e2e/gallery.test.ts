@@ -1,5 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import { findChromium } from '../tools/chromium.mjs';
+import { fillFolder } from '../tools/testing/photo_folder';
 import { withReceiver } from './receiver';
 
 /** A real JPEG from Chromium's own encoder: a coloured picture of the given size. */
@@ -73,4 +75,72 @@ test('the receiver’s page shows each photo as it arrives, newest first, and op
       await browser.close();
     }
   });
+});
+
+test('the receiver’s page shows the newest of ten thousand photos at once and loads older ones as it is scrolled', async () => {
+  await withReceiver(async (receiver) => {
+    const tiny = await sharp({ create: { width: 32, height: 24, channels: 3, background: '#3a8fd8' } }).jpeg().toBuffer();
+    const names = await fillFolder(receiver.uploadsDir, 10_000, tiny);
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+    try {
+      const page = await browser.newPage({ viewport: { width: 900, height: 700 } });
+      const problems: string[] = [];
+      page.on('pageerror', (error) => problems.push(error.message));
+      await page.goto(`${receiver.url}/`);
+      const photos = page.getByRole('list', { name: /Received photos/ }).getByRole('link');
+      await expect(photos).toHaveCount(60);
+      await expect(page.getByRole('status')).toHaveText(/^Live/);
+      await expect(page.getByText(/^No photo yet/)).toBeHidden();
+      const hrefs = () => photos.evaluateAll((links) => links.map((link) => decodeURIComponent(link.getAttribute('href') ?? '').slice('/photos/'.length)));
+      expect(await hrefs()).toEqual(names.slice(-60).reverse());
+
+      // Scrolling to the end of the list brings the next page, and the next.
+      for (const count of [120, 180]) {
+        await photos.last().scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 5000);
+        await expect(photos).toHaveCount(count);
+      }
+      // The button does the same for a keyboard.
+      const older = page.getByRole('button', { name: 'Show older photos' });
+      await older.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => photos.count()).toBeGreaterThanOrEqual(240);
+      const shown = await hrefs();
+      expect(shown).toEqual(names.slice(-shown.length).reverse());
+
+      // A new photo goes on top, once.
+      const reply = await fetch(receiver.endPoint, { method: 'POST', body: tiny.toString('base64') });
+      const { file } = (await reply.json()) as { file: string };
+      await expect(photos.first()).toHaveAttribute('href', `/photos/${file}`);
+      expect((await hrefs()).filter((name) => name === file)).toHaveLength(1);
+      expect(problems).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+test('the receiver’s page says when its live feed is refused and takes it up again later', async () => {
+  // One live feed in all: a second page is refused with 503 until the first goes.
+  await withReceiver(
+    async (receiver) => {
+      const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+      try {
+        const first = await browser.newPage();
+        await first.goto(`${receiver.url}/`);
+        await expect(first.getByRole('status')).toHaveText(/^Live/);
+        const second = await browser.newPage();
+        await second.goto(`${receiver.url}/`);
+        await expect(second.getByRole('status')).toHaveText(/^Lost the live feed of new photos; trying again in \d+ s…$/);
+        await first.close();
+        await expect(second.getByRole('status')).toHaveText(/^Live/, { timeout: 60_000 });
+        const reply = await fetch(receiver.endPoint, { method: 'POST', body: (await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } }).jpeg().toBuffer()).toString('base64') });
+        expect(reply.status).toBe(201);
+        await expect(second.getByRole('list', { name: /Received photos/ }).getByRole('link')).toHaveCount(1);
+      } finally {
+        await browser.close();
+      }
+    },
+    { maxFeeds: 1 },
+  );
 });

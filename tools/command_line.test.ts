@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const RECEIVER = fileURLToPath(new URL('./upload-receiver/cli.mjs', import.meta.url));
 const SERVE = fileURLToPath(new URL('./serve.mjs', import.meta.url));
+const CHECKOUT = fileURLToPath(new URL('..', import.meta.url));
 
 let busy: Server;
 let busyPort: number;
@@ -26,9 +27,10 @@ afterAll(async () => {
   await rm(uploads, { recursive: true, force: true });
 });
 
-function run(script: string, args: string[], env: Record<string, string> = {}): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function run(script: string, args: string[], env: Record<string, string> = {}, command = process.execPath): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [script, ...args], {
+    const child = spawn(command, [script, ...args].filter(Boolean), {
+      cwd: CHECKOUT,
       env: { PATH: process.env.PATH ?? '', UPLOADS_DIR: uploads, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -94,5 +96,43 @@ describe('command-line mistakes', () => {
     expect(result.status).toBe(0);
     for (const option of options) expect(result.stdout).toContain(`${option} `);
     expect(result.stderr).toBe('');
+  });
+
+  it('npm start -- --help prints the help at once, without building the app', async () => {
+    const result = await run('', ['start', '--silent', '--', '--help'], {}, 'npm');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toMatch(/^npm start: builds Snapwell/);
+    expect(result.stdout).not.toMatch(/vite|built in|transforming/i);
+  });
+
+  it.each([
+    ['a file', 'file'],
+    ['a folder that cannot be written to', 'read-only'],
+  ])('--uploads naming %s: one line on stderr, status 2', async (_name, kind) => {
+    const base = await mkdtemp(join(tmpdir(), 'cli-uploads-'));
+    const target = join(base, 'photos');
+    const isRoot = process.getuid?.() === 0;
+    try {
+      if (kind === 'file') await writeFile(target, 'a file');
+      // Root writes whatever the permission bits say: for root the folder is a read-only mount.
+      else if (isRoot) execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=1m,ro', 'tmpfs', base]);
+      else await chmod(base, 0o555);
+      const folder = kind === 'file' ? target : isRoot ? base : target;
+      for (const script of [RECEIVER, SERVE]) {
+        const ports = script === SERVE ? ['--receiver-port', '0', '--port', '0'] : ['--receiver-port', '0'];
+        const result = await run(script, ['--uploads', folder, ...ports]);
+        expect(result.status).toBe(2);
+        expect(result.stderr.trimEnd().split('\n')).toHaveLength(1);
+        expect(result.stderr.trimEnd()).toBe(
+          kind === 'file'
+            ? `--uploads "${folder}" is not a folder: type the name of a folder (it is made if missing)`
+            : `--uploads "${folder}" cannot be written to (read-only or not allowed): type a folder this user may write to`,
+        );
+      }
+    } finally {
+      if (kind === 'read-only' && isRoot) execFileSync('umount', [base]);
+      else if (kind === 'read-only') await chmod(base, 0o755);
+      await rm(base, { recursive: true, force: true });
+    }
   });
 });

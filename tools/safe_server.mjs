@@ -70,6 +70,8 @@ export function createSafeServer(
   { limits = {}, log = (line) => console.error(line), hostAllowed = () => true, headersFor = () => ({}), createServer = createHttpServer, serverOptions = {} } = {},
 ) {
   const settings = { ...SERVER_LIMITS, ...limits };
+  // Connections whose request was answered before the parser reached its body.
+  const answered = new WeakSet();
   const server = createServer(
     {
       ...serverOptions,
@@ -94,7 +96,7 @@ export function createSafeServer(
       if (hosts === 1 && !hostAllowed(req.headers.host)) return refuse(421, 'This server does not answer for that host name\n');
       const coding = req.headers['transfer-encoding'];
       if (coding !== undefined && coding.trim().toLowerCase() !== 'chunked') {
-        req.socket.snapwellAnswered = true;
+        answered.add(req.socket);
         return refuse(501, 'Only the chunked transfer coding is understood here\n');
       }
       const target = parseRequestTarget(req.url);
@@ -114,7 +116,7 @@ export function createSafeServer(
   server.on('clientError', (error, socket) => {
     // A request answered already (a transfer coding refused above) ends here too once the parser
     // reaches its body: the answer is on its way, so the connection only has to close after it.
-    if (socket.snapwellAnswered) return socket.end();
+    if (answered.has(socket)) return socket.end();
     if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) return socket.destroy();
     const extra = headersFor(rawOrigin(error.rawPacket));
     const version = VERSION_LINE.exec(error.rawPacket?.toString('latin1').split('\n', 1)[0] ?? '');

@@ -70,9 +70,11 @@ describe('the receiver against malformed and hostile requests', () => {
     for (const socket of slow) socket.write(head + photo.slice(0, 1000));
     // Both are in flight once the receiver has made their temporary files.
     await expect.poll(async () => (await readdir(folder)).length, { timeout: 20_000 }).toBe(2);
-    const busy = await rawRequest(receiver.port, upload(jpeg(300)));
+    const own = `http://127.0.0.1:${receiver.port}`;
+    const busy = await rawRequest(receiver.port, upload(jpeg(300)).replace('\r\n\r\n', `\r\nOrigin: ${own}\r\n\r\n`));
     expect(busy.status).toBe(503);
     expect(busy.head).toMatch(/\r\nretry-after: \d+\r\n/i);
+    expect(busy.head).toContain(`\r\naccess-control-allow-origin: ${own}\r\n`);
     for (const socket of slow) socket.write(photo.slice(1000));
     for (const reply of await Promise.all(replies)) expect(reply).toMatch(/^HTTP\/1\.1 201 /);
     expect((await rawRequest(receiver.port, upload(jpeg(300)))).status).toBe(201);

@@ -44,7 +44,8 @@ async function receiver(folder: string, ...args: string[]): Promise<ReceiverProc
 /** A POST /upload of `photo`; with `holdBack`, that many bytes of its text are never sent. */
 function upload(port: number, photo: Buffer, holdBack = 0) {
   const text = photo.toString('base64');
-  const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n`;
+  // From the receiver's own origin, which may read every answer.
+  const head = `POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nOrigin: http://127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n`;
   return rawExchange(port, head + text.slice(0, text.length - holdBack));
 }
 
@@ -59,7 +60,7 @@ describe('storage faults', () => {
     for (const holdBack of [1000, 0]) {
       const reply = await upload(port, big, holdBack);
       expect(reply.status).toBe(507);
-      expect(reply.head).toMatch(/\r\naccess-control-allow-origin|\r\nvary: Origin/i);
+      expect(reply.head).toContain(`\r\naccess-control-allow-origin: http://127.0.0.1:${port}\r\n`);
       expect(reply.body).toMatch(/^The receiver's disk is full: [^\n]+\n$/);
       expect(await photos(folder)).toEqual([]);
     }
@@ -118,6 +119,7 @@ describe('storage faults', () => {
     await writeFile(folder, 'not a folder');
     const reply = await upload(port, jpeg(4000), 100);
     expect(reply.status).toBe(500);
+    expect(reply.head).toContain(`\r\naccess-control-allow-origin: http://127.0.0.1:${port}\r\n`);
     expect(reply.body).toBe("The receiver's uploads folder is not a folder\n");
   });
 
