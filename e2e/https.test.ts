@@ -154,6 +154,11 @@ test.describe('from a phone\'s browser over https', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // And the browser would offer to install it: nothing stands in the way but the test's own
+    // throw-away profile, in which Chromium installs nothing.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
     await served.stop();
 
     await page.reload();
