@@ -8,6 +8,13 @@ export { expect };
 
 const DIST = fileURLToPath(new URL('../dist', import.meta.url));
 
+/**
+ * Names that tests map to loopback (`--host-resolver-rules="MAP snapwell.test 127.0.0.1"`), as a
+ * phone reaches the computer by a name of the network: the app server answers them as it would
+ * a name given with --host-name.
+ */
+export const TEST_HOST_NAMES = ['snapwell.test'];
+
 export interface LaunchOptions {
   /** Grant camera and microphone without a prompt (the default). Off: every request is refused. */
   readonly fakeUi?: boolean;
@@ -94,8 +101,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   appUrl: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      // Tests give the machine the name below (mapped to loopback) to reach it as a phone would.
-      const { server, url } = await startStaticServer({ root: DIST, hostAllowed: createHostCheck({ names: ['snapwell.test'] }) });
+      const { server, url } = await startStaticServer({ root: DIST, hostAllowed: createHostCheck({ names: TEST_HOST_NAMES }) });
       await use(url);
       await new Promise((done) => server.close(done));
     },
