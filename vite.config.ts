@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // The app is written against React's API and runs on Preact's compatible layer: the same
@@ -12,8 +13,26 @@ const preactAliases = [
   { find: /^react$/, replacement: 'preact/compat' },
 ];
 
+// The service worker keeps the whole build for offline starts. The page registers it itself
+// (src/platform/offline), only over https, and the manifest is the one in public/.
+const offline = VitePWA({
+  injectRegister: false,
+  manifest: false,
+  filename: 'sw.js',
+  workbox: {
+    globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+    // A start offline is a start at any of the app's paths: each gets the app's page.
+    navigateFallback: '/index.html',
+    cleanupOutdatedCaches: true,
+    // A new build waits for the next start (no skipWaiting, no clients.claim).
+    skipWaiting: false,
+    clientsClaim: false,
+    sourcemap: false,
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), offline],
   base: '/',
   resolve: { alias: preactAliases },
   build: {

@@ -4,6 +4,7 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { setCameraListingProblem } from './platform/camera/listing_problem';
 import { CameraError } from './platform/camera/types';
 import { openAhead } from './platform/camera/web_camera_session';
+import { whenIdle } from './platform/when_idle';
 import { dropFirstPaintDialog, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint_dialog';
 
 // The face of the capture screen's title, which is on screen from the first frame to the last;
@@ -33,6 +34,9 @@ function loadUi() {
 
 // The longest that the screens' code waits for the camera's first image.
 const CAMERA_FIRST_MS = 500;
+
+// The service worker's first install fetches the whole build: after start-up, when nothing waits.
+const OFFLINE_AFTER_MS = 5000;
 
 // Should the paint never be reported, the app loads anyway after this long.
 const FIRST_PAINT_WAIT_MS = 1000;
@@ -104,6 +108,7 @@ async function main(): Promise<void> {
   setEndPoint('UNSET');
   console.log(endPoint);
   renderApp(root, appState);
+  whenIdle(() => void import('./platform/offline/register_in_browser').then(({ registerInBrowser }) => registerInBrowser()), OFFLINE_AFTER_MS);
 }
 
 main().catch((error: unknown) => {

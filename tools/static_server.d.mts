@@ -1,5 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { ServerFactory, ServerLimits } from './safe_server.mjs';
+import type { TlsOptions } from './tls/secure_server.mjs';
 
 export function startStaticServer(options: {
   root: string;
@@ -13,4 +14,6 @@ export function startStaticServer(options: {
   hostAllowed?: (hostHeader: string | undefined) => boolean;
   createServer?: ServerFactory;
   serverOptions?: ServerOptions;
+  /** Serve over HTTPS with this key and certificate. */
+  tls?: TlsOptions;
 }): Promise<{ server: Server; url: string }>;

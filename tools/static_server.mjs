@@ -10,6 +10,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 import { chooseEncoding } from './encoding.mjs';
 import { createHostCheck } from './host_check.mjs';
 import { baseUrl, createSafeServer, listen, plainAnswer } from './safe_server.mjs';
+import { secureServerOptions } from './tls/secure_server.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -62,9 +63,9 @@ async function fileIn(root, urlPath) {
  * Serves `root` on host:port (port 0 picks a free one). Resolves with the server and its URL.
  * With `precompress`, every compressible file is compressed at start rather than on first request.
  * `hostAllowed` (by default the machine's own names) and `createServer` and `serverOptions` go to
- * createSafeServer.
+ * createSafeServer; `tls` ({key, cert}) makes it an HTTPS server.
  */
-export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, hostAllowed = createHostCheck({ listenHost: host }), createServer, serverOptions }) {
+export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, hostAllowed = createHostCheck({ listenHost: host }), createServer, serverOptions, tls }) {
   const base = resolve(root);
   const assets = join(base, 'assets') + sep;
   // path → { key, bytes, br?, gzip? }: one entry per file of the build, replaced when it changes.
@@ -130,7 +131,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
       });
       res.end(req.method === 'HEAD' ? undefined : body);
     },
-    { limits, log, hostAllowed, createServer, serverOptions },
+    { limits, log, hostAllowed, ...(tls ? secureServerOptions(tls, limits) : { createServer, serverOptions }) },
   );
 
   const boundPort = await listen(server, host, port);
@@ -141,7 +142,7 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
     const found = await entry(file);
     await Promise.all(['br', 'gzip'].map((coding) => encoded(found, coding, true)));
   });
-  return { server, url: baseUrl(host, boundPort) };
+  return { server, url: baseUrl(host, boundPort, tls ? 'https' : 'http') };
 }
 
 async function warm(base, compress) {

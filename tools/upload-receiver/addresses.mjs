@@ -20,18 +20,24 @@ const ALL_INTERFACES = new Set(['0.0.0.0', '::', '[::]']);
 export const listensWidely = (host) => ALL_INTERFACES.has(host);
 
 /**
- * The address of a server on this machine, in the one form every line printed uses: 127.0.0.1
+* The address of a server on this machine, in the one form every line printed uses: 127.0.0.1
  * rather than localhost (a browser may try ::1 first, where nothing listens), or the address it
  * was told to listen on.
  */
-export function localBase(host, port) {
-  if (listensWidely(host) || host === 'localhost') return `http://127.0.0.1:${port}`;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+export function localBase(host, port, protocol = 'http') {
+  if (listensWidely(host) || host === 'localhost') return `${protocol}://127.0.0.1:${port}`;
+  return `${protocol}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
-/** The end points to type into the app: on this machine, and from a phone when listening widely. */
-export function endPointsToType(host, port, interfaces) {
-  const local = `${localBase(host, port)}${UPLOAD_PATH}`;
-  if (!listensWidely(host)) return { local, phone: [] };
-  return { local, phone: localNetworkAddresses(interfaces).map((address) => `http://${address}:${port}${UPLOAD_PATH}`) };
+/**
+ * The end points to type into the app: on this machine, and from a phone when listening widely.
+ * Over https, `names` are the user's own names of this machine (its certificate holds them),
+ * offered to phones first.
+ */
+export function endPointsToType(host, port, interfaces, { protocol = 'http', names = [] } = {}) {
+  const at = (address) => `${protocol}://${address.includes(':') ? `[${address}]` : address}:${port}${UPLOAD_PATH}`;
+  const local = `${localBase(host, port, protocol)}${UPLOAD_PATH}`;
+  const named = names.map(at);
+  if (!listensWidely(host)) return { local, phone: named };
+  return { local, phone: [...named, ...localNetworkAddresses(interfaces).map(at)] };
 }

@@ -3,6 +3,7 @@
 // events that start after the newest photo shown. Everything is inline and same-origin; the
 // content security policy allows exactly this script and this style and nothing from elsewhere.
 import { createHash } from 'node:crypto';
+import { AUTHORITY_STYLE, authoritySection } from './authority_section.mjs';
 
 const STYLE = `
 :root { color-scheme: dark; font-family: system-ui, sans-serif; background: #121212; color: #eee; }
@@ -26,7 +27,7 @@ main { padding: 16px 24px; }
 .codes figure { margin: 0; width: min(320px, 80vw); }
 .codes svg { display: block; width: 100%; height: auto; }
 .codes figcaption { margin-top: 4px; font-size: 0.85rem; color: #ccc; word-break: break-all; }
-`;
+${AUTHORITY_STYLE}`;
 
 const SCRIPT = `
 const list = document.getElementById('photos');
@@ -169,9 +170,10 @@ const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0
 
 /**
  * The page; `endPoints` are the addresses to type into the app, shown in the header, and `codes`
- * the QR codes (SVG elements) of those a phone can reach, to scan instead of typing.
+ * the QR codes (SVG elements) of those a phone can reach, to scan instead of typing. Over https,
+ * `authority` ({fingerprint}) adds the certificate to download.
  */
-export function galleryPage(endPoints, codes = []) {
+export function galleryPage(endPoints, codes = [], { authority } = {}) {
   const items = endPoints.map((address) => `<li><code>${escapeHtml(address)}</code></li>`).join('');
   // About 8 cm on a laptop screen: a phone held at arm's length reads it at once.
   const figures = codes
@@ -193,7 +195,7 @@ export function galleryPage(endPoints, codes = []) {
 <h1>Snapwell receiver</h1>
 <p>End point to type in the app:</p>
 <ul class="end-points">${items}</ul>
-${scan}<p class="status" id="status" role="status">Connecting…</p>
+${scan}${authority ? authoritySection(escapeHtml(authority.fingerprint)) : ''}<p class="status" id="status" role="status">Connecting…</p>
 </div>
 </header>
 <main>

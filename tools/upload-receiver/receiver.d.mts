@@ -1,5 +1,6 @@
 import type { Server, ServerOptions } from 'node:http';
 import type { ServerFactory, ServerLimits } from '../safe_server.mjs';
+import type { TlsOptions } from '../tls/secure_server.mjs';
 
 export const DEFAULT_PORT: number;
 export const DEFAULT_HOST: string;
@@ -40,6 +41,12 @@ export interface ReceiverOptions {
   log?: (line: string) => void;
   createServer?: ServerFactory;
   serverOptions?: ServerOptions;
+  /** Serve over HTTPS with this key and certificate. */
+  tls?: TlsOptions;
+  /** The local authority's certificate (DER), offered at /snapwell-ca.crt with its fingerprint. */
+  authority?: { der: Buffer; fingerprint: string };
+  /** This machine's names the user gave for its certificate, shown to phones first (over https). */
+  names?: string[];
 }
 
 export interface Receiver {

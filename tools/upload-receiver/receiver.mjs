@@ -10,6 +10,8 @@ import { endPointsToType, UPLOAD_PATH } from './addresses.mjs';
 import { encodedLength } from './base64_strict.mjs';
 import { createPhotoFeed } from './events.mjs';
 import { addressQrSvg, isPhoneAddress } from './address_qr.mjs';
+import { AUTHORITY_PATH, serveAuthority } from './authority_section.mjs';
+import { secureServerOptions } from '../tls/secure_server.mjs';
 import { GALLERY_ICON, GALLERY_POLICY, galleryPage } from './gallery_page.mjs';
 import { createOriginPolicy } from './origins.mjs';
 import { openPhotoStore, removeStaleDrafts, STORED_NAME } from './photo_store.mjs';
@@ -97,6 +99,9 @@ export async function startReceiver({
   log = (line) => console.log(line),
   createServer,
   serverOptions,
+  tls,
+  authority,
+  names = [],
 } = {}) {
   const folder = resolve(uploadsDir);
   await prepareFolder(folder);
@@ -242,6 +247,11 @@ export async function startReceiver({
         if (req.method !== 'POST') return answerEarly(req, res, 405, 'Only POST is allowed here\n', { allow: 'POST, OPTIONS' });
         return receive(req, res);
       }
+      if (authority && path === AUTHORITY_PATH) {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return answerEarly(req, res, 405, 'Only GET is allowed here\n', { allow: 'GET, HEAD' });
+        req.resume();
+        return serveAuthority(req, res, authority.der);
+      }
       const isPage = path === '/' || path === '/events' || path === '/photos.json' || path === '/icon.svg' || path.startsWith('/photos/');
       if (!isPage) return answerEarly(req, res, 404, `Not found: uploads go to POST ${UPLOAD_PATH}, photos are shown at /\n`);
       if (req.method !== 'GET' && req.method !== 'HEAD') return answerEarly(req, res, 405, 'Only GET is allowed here\n', { allow: 'GET, HEAD' });
@@ -276,15 +286,16 @@ export async function startReceiver({
       }
       return servePhoto(req, res, name);
     },
-    { limits, log, hostAllowed, headersFor: origins.headersFor, createServer, serverOptions },
+    { limits, log, hostAllowed, headersFor: origins.headersFor, ...(tls ? secureServerOptions(tls, limits) : { createServer, serverOptions }) },
   );
 
   boundPort = await listen(server, host, port);
-  const url = baseUrl(host, boundPort);
-  const { local, phone } = endPointsToType(host, boundPort);
+  const protocol = tls ? 'https' : 'http';
+  const url = baseUrl(host, boundPort, protocol);
+  const { local, phone } = endPointsToType(host, boundPort, undefined, { protocol, names });
   const reachable = [...phone, local].filter(isPhoneAddress);
   const codes = await Promise.all(reachable.map(async (address) => ({ address, svg: (await addressQrSvg(address)) ?? '' })));
-  page = galleryPage([...phone, local], codes);
+  page = galleryPage([...phone, local], codes, { authority });
   return {
     server,
     url,

@@ -14,6 +14,7 @@ import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
 import { dropFirstPaintDialog, takeFirstPaintDialog } from './first_paint_dialog';
 import { readEndPoint } from './end_point_reading';
+import { takeOfferedEndPoint } from './offered_end_point';
 
 const _onWillPop = async () => false;
 
@@ -116,6 +117,8 @@ export function TakePictureWidget() {
       dropFirstPaintDialog();
       return;
     }
+    // The field starts empty, or with the end point the app's own address carries.
+    const offered = takeOfferedEndPoint();
     const fill = (text: string) => {
       state.endPointInput.setText(text);
       state.endPointDraft = text;
@@ -137,8 +140,10 @@ export function TakePictureWidget() {
           return;
         }
         if (early) fill(early.text);
+        else if (offered) fill(offered);
         showEndPointDialog(router, {
           controller: state.endPointInput,
+          selection: !early && offered ? 'all' : undefined,
           takeOver: early,
           onChanged: (text) => {
             state.endPointDraft = text;

@@ -1,0 +1,27 @@
+// The app's address may carry an end point (/?endPoint=https%3A%2F%2F…), as the link in the
+// servers' QR code does: the first end-point dialog opens with it filled in and selected, and
+// still asks. index.html applies the same rule to the page's own dialog.
+
+export const END_POINT_PARAMETER = 'endPoint';
+const MAX_LENGTH = 2048;
+const OFFERED = /^https?:\/\/\S+$/;
+
+/** The http(s) address in `search`'s endPoint parameter; '' for none or anything else. */
+export function endPointInAddress(search: string): string {
+  const value = new URLSearchParams(search).get(END_POINT_PARAMETER) ?? '';
+  return value.length <= MAX_LENGTH && OFFERED.test(value) ? value : '';
+}
+
+let taken = false;
+
+/** The address's end point for the first capture screen that asks; '' for every later one. */
+export function takeOfferedEndPoint(search: string = location.search): string {
+  if (taken) return '';
+  taken = true;
+  return endPointInAddress(search);
+}
+
+/** Tests only: the next capture screen reads the address again. */
+export function offerEndPointAgain(): void {
+  taken = false;
+}

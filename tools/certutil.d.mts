@@ -1,0 +1,1 @@
+export function findCertutil(env?: NodeJS.ProcessEnv): string | undefined;

@@ -1,0 +1,13 @@
+import { UsageError } from '../command_line.mjs';
+
+/**
+ * A failure to set up HTTPS, with a code; its message says what to do, so the command line
+ * prints it as it prints a mistake of its own.
+ */
+export class TlsError extends UsageError {
+  constructor(code, message) {
+    super(message);
+    this.name = 'TlsError';
+    this.code = code;
+  }
+}
