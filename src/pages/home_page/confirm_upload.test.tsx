@@ -72,7 +72,7 @@ afterEach(() => {
 });
 
 const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : 'modal'));
-const settle = () => act(async () => {});
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
 
 function start(post: PostText, timers = manualTimers().timers) {
   act(() => confirmUpload({ router, overlay }, { post, timers, log: (line) => lines.push(line) }));
