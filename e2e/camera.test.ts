@@ -150,20 +150,20 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     await expect.poll(() => liveTracks(page)).toEqual([]);
   });
 
-  for (const count of [1, 2]) {
-    test(`with ${count} camera(s) the switch button goes through the list in order and back`, async ({ launchApp }) => {
+  for (const count of [2, 3]) {
+    test(`with ${count} cameras the switch button goes through the list in order and back`, async ({ launchApp }) => {
       const { page } = await start(launchApp, { cameras: count });
       await setEndPoint(page);
       const ids = await videoInputs(page);
       expect(ids).toHaveLength(count);
       const seen = [await waitForLiveVideo(page)];
-      for (let press = 1; press <= 2; press++) {
+      for (let press = 1; press <= count; press++) {
         await page.getByRole('button', { name: 'Switch camera' }).click();
         await expect.poll(async () => (await liveVideo(page))?.trackId !== seen.at(-1)?.trackId && (await liveVideo(page))?.playing).toBe(true);
         seen.push(await waitForLiveVideo(page));
         expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
       }
-      expect(seen.map((video) => video.deviceId)).toEqual([0, 1, 2].map((press) => ids[press % count]));
+      expect(seen.map((video) => video.deviceId)).toEqual(Array.from({ length: count + 1 }, (_, press) => ids[press % count]));
     });
   }
 

@@ -158,8 +158,9 @@ test('the shutter flashes and stays busy from the press until the preview is up'
 });
 
 test.describe('switching cameras', () => {
-  for (const cameras of [2, 1]) {
-    test(`with ${cameras} camera(s) the last frame stays, dimmed with a spinner, until the next camera plays`, async ({ launchApp }) => {
+  // With one camera a press opens nothing (camera_stopped.test.ts).
+  for (const cameras of [2, 3]) {
+    test(`with ${cameras} cameras the last frame stays, dimmed with a spinner, until the next camera plays`, async ({ launchApp }) => {
       const { page } = await launchApp({ cameras, beforeLoad: withProbes() });
       const before = await readyToShoot(page);
       await sampleFrames(page);
@@ -173,7 +174,7 @@ test.describe('switching cameras', () => {
       expect(frames.some((f) => f.placeholder)).toBe(false);
       // Every frame without a live camera shows the held picture, lit, under the spinner.
       expect(gap.filter((f) => !(f.held && f.heldLit && f.spinner))).toEqual([]);
-      if (cameras === 2) expect((await liveVideo(page))?.deviceId).not.toBe(before.deviceId);
+      expect((await liveVideo(page))?.deviceId).not.toBe(before.deviceId);
     });
   }
 });

@@ -119,19 +119,38 @@ for (const text of ['Snapwell: ciao!', 'ftp://127.0.0.1:5050/upload', 'http:/127
   });
 }
 
-test('Escape (or back) closes only the scanner, and the scanner opens again', async ({ launchApp }) => {
+/** The focus is in the end-point field, with the caret after its last character. */
+async function expectCaretAtEnd(page: Page, text: string) {
+  await expect(field(page)).toBeFocused();
+  await expect(field(page)).toHaveValue(text);
+  expect(await field(page).evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([text.length, text.length]);
+}
+
+test('"Annulla", Escape and back close only the scanner, give the focus back to the field with the caret at the end, and the scanner opens again', async ({ launchApp }) => {
   await withQrVideo('Snapwell: ciao!', async (file) => {
     const { page } = await launchWithCode(launchApp, file);
-    await openScanner(page);
-    await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
-    await page.keyboard.press('Escape');
-    await expect(scanner(page)).toHaveCount(0);
+    const typed = 'http://127.0.0.1:50';
     await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
-    await page.getByRole('button', { name: SCAN }).click();
-    await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
-    await page.goBack();
-    await expect(scanner(page)).toHaveCount(0);
-    await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+    await field(page).fill(typed);
+    // The caret left at the start: it is put at the end all the same.
+    await field(page).evaluate((input: HTMLInputElement) => input.setSelectionRange(0, 0));
+    const closes: [string, () => Promise<unknown>][] = [
+      ['Annulla', () => scanner(page).getByRole('button', { name: 'Annulla' }).click()],
+      ['Escape', () => page.keyboard.press('Escape')],
+      ['back', () => page.goBack()],
+    ];
+    for (const [how, close] of closes) {
+      await openScanner(page);
+      await expect(scanner(page).getByRole('status')).toHaveText(NOT_HTTP, { timeout: 20_000 });
+      await close();
+      await expect(scanner(page), how).toHaveCount(0);
+      await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
+      await expectCaretAtEnd(page, typed);
+      // Typing goes on where the text ends.
+      await page.keyboard.type('5');
+      await expectCaretAtEnd(page, `${typed}5`);
+      await page.keyboard.press('Backspace');
+    }
     await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(0);
   });
 });
@@ -148,7 +167,7 @@ test('with no camera open the scanner says so, and "Annulla" leaves the field as
     await page.screenshot({ path: join(SHOTS, 'scanner-no-camera.png') });
   }
   await scanner(page).getByRole('button', { name: 'Annulla' }).click();
-  await expect(field(page)).toHaveValue('http://127.0.0.1:5');
+  await expectCaretAtEnd(page, 'http://127.0.0.1:5');
 });
 
 test('where the platform reads QR codes itself, its detector is used and no decoder is loaded', async ({ launchApp }) => {

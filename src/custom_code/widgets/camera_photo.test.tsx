@@ -85,14 +85,28 @@ describe('CameraPhoto', () => {
 
   it.each([
     { list: [A, B], expected: ['0:setDescription cam-b', '0:setDescription cam-a', '0:setDescription cam-b'] },
-    { list: [A], expected: ['0:setDescription cam-a', '0:setDescription cam-a', '0:setDescription cam-a'] },
-  ])('the switch button re-targets the one session through $list.length camera(s) in order', async ({ list, expected }) => {
+    { list: [B, A, fakeCamera('cam-c')], expected: ['0:setDescription cam-a', '0:setDescription cam-c', '0:setDescription cam-b'] },
+  ])('the switch button re-targets the one session through $list.length cameras in order', async ({ list, expected }) => {
     setCameras(list);
     const { facility } = renderWithFakeCamera();
     await waitFor(() => expect(live()).not.toBeNull());
     for (let press = 0; press < 3; press++) fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
     await waitFor(() => expect(ops(facility).slice(2)).toEqual(expected));
     expect(facility.sessions).toHaveLength(1);
+  });
+
+  it('with one camera the switch button stays in its place, and a press opens nothing', async () => {
+    setCameras([A]);
+    const { facility } = renderWithFakeCamera();
+    await waitFor(() => expect(live()).not.toBeNull());
+    const video = live();
+    const button = screen.getByRole('button', { name: 'Switch camera' });
+    for (let press = 0; press < 3; press++) fireEvent.click(button);
+    await act(async () => {});
+    expect(ops(facility)).toEqual(['0:initialize cam-a', '0:setFlashMode off']);
+    expect(live()).toBe(video);
+    expect(document.querySelector('[data-held-frame]')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Switch camera' })).toBe(button);
   });
 
   it.each([
@@ -160,16 +174,52 @@ describe('CameraPhoto', () => {
   it.each([
     { name: 'a capture the facility refuses', facility: () => new FakeCameraFacility({ picture: () => new CameraError('CaptureInProgress') }) },
     { name: 'a capture whose file cannot be read', facility: () => new FakeCameraFacility({ picture: () => fakePhoto(new Uint8Array([1]), new Error('gone')) }) },
-    { name: 'a press before the camera is ready', facility: () => new FakeCameraFacility({ openings: [() => new Promise(() => {})] }) },
   ])('$name changes nothing the user sees', async ({ facility }) => {
     const app = renderWithFakeCamera(facility());
-    if (app.facility.options.picture) await waitFor(() => expect(live()).not.toBeNull());
+    await waitFor(() => expect(live()).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
     await act(async () => {});
     expect(imageDataNotifier).toHaveLength(0);
     expect(app.router.stack).toHaveLength(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(app.log).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'while the camera is still opening',
+      facility: () => new FakeCameraFacility({ openings: [() => new Promise(() => {})] }),
+      says: 'The camera is still opening.',
+    },
+    {
+      name: 'after a failed opening whose message was dismissed',
+      facility: () => new FakeCameraFacility({ openings: [new CameraError('CameraAccessDenied')] }),
+      says: 'You have denied camera access.',
+      dismissFirst: true,
+      retry: true,
+    },
+    {
+      name: 'after an unlisted failure',
+      facility: () => new FakeCameraFacility({ openings: [new CameraError('CameraNotReadable', 'busy')] }),
+      says: 'Error: CameraNotReadable\nbusy',
+      retry: true,
+    },
+  ])('a shutter press $name says why, once, and takes nothing', async ({ facility, says, dismissFirst, retry }) => {
+    const app = renderWithFakeCamera(facility());
+    if (retry) await screen.findByRole('alert');
+    if (dismissFirst) {
+      fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+      expect(screen.queryByRole('alert')).toBeNull();
+    }
+    const logged = [...app.log];
+    for (let press = 0; press < 2; press++) fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    await act(async () => {});
+    expect((await screen.findByRole('alert')).textContent).toBe(says);
+    expect(screen.queryByRole('button', { name: 'Riprova' }) !== null).toBe(retry ?? false);
+    expect(ops(app.facility).filter((op) => op.endsWith('takePicture'))).toEqual([]);
+    expect(app.router.stack).toHaveLength(1);
+    // Said again, not logged again.
+    expect(app.log).toEqual(logged);
   });
 
   it('inactive releases the camera; resumed opens the same camera in a new session, switch count kept', async () => {

@@ -16,6 +16,7 @@ import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
 import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
 import { MessageBar, type BarMessage } from './message_bar';
 import { FlashLayer, ShutterFlash } from './shutter_flash';
+import { FocusRingLayer, FocusRings } from './focus_ring';
 
 // Message ids only tell messages apart, across every camera view.
 let lastMessageId = 0;
@@ -66,9 +67,16 @@ export function CameraPhoto() {
   const barShown = useBarAfterFirstFrame(messages.length > 0);
   const [flash] = useState(() => new FlashLayer());
   const [held] = useState(() => new HeldFrame());
+  const [rings] = useState(() => new FocusRings());
   const show = useCallback((text: string, options: MessageOptions) => {
     const id = ++lastMessageId;
-    setMessages((list) => [...list, { id, text, ...options }]);
+    setMessages((list) => {
+      // A message that stays (why no camera plays) takes the place of the one before: only the
+      // latest holds. A passing notice already waiting is not queued twice.
+      if (options.hideAfterMs === undefined) return [...list.filter((m) => m.hideAfterMs !== undefined), { id, text, ...options }];
+      if (list.some((m) => m.text === text)) return list;
+      return [...list, { id, text, ...options }];
+    });
   }, []);
   const [state] = useState(
     () =>
@@ -99,6 +107,7 @@ export function CameraPhoto() {
     return state.coverSoon((release) => afterPicturesDrawn(release));
   }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
+  useEffect(() => () => rings.clear(), [rings]);
 
   // A message that goes by itself counts its time only while nothing covers it.
   const head = barShown ? messages[0] : undefined;
@@ -110,16 +119,19 @@ export function CameraPhoto() {
   const dismiss = () => setMessages((list) => list.filter((m) => m.id !== head?.id));
 
   const session = state.cameraSession;
-  const live = session && session.value.isInitialized && !session.value.isReleased;
+  // A camera that stopped by itself is being opened again: the placeholder, as while opening.
+  const live = session && session.value.isInitialized && !session.value.isReleased && session.value.stopped === undefined;
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
-    state.onViewFinderTap({ x: event.clientX - rect.left, y: event.clientY - rect.top }, { width: rect.width, height: rect.height });
+    const position = { x: event.clientX - rect.left, y: event.clientY - rect.top };
+    if (state.onViewFinderTap(position, { width: rect.width, height: rect.height })) rings.show(position.x, position.y);
   };
 
   // The view is redrawn on every change of its session (a capture starting and ending among them)
   // and when a page comes over it; these parts depend on none of that, and are kept as they are.
   const flashLayer = useMemo(() => <ShutterFlash attach={flash.attach} />, [flash]);
+  const ringLayer = useMemo(() => <FocusRingLayer attach={rings.attach} />, [rings]);
   // Keyed on the toolkit's theme, which stays the same object while it holds; the palette is
   // made anew from it, as everywhere.
   const toolkitTheme = useTheme();
@@ -158,6 +170,7 @@ export function CameraPhoto() {
         {live ? (
           <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
+            {ringLayer}
             {flashLayer}
           </CameraPreview>
         ) : (

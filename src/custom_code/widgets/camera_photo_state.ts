@@ -2,11 +2,20 @@ import { cameras, setImageData } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { afterNextPaint } from '../../platform/after_paint';
 import { readFileBytes } from '../../platform/file_bytes';
-import { CameraError, type CameraDescription, type CameraSession, type SessionSettings } from '../../platform/camera/types';
+import {
+  CameraError,
+  type CameraDescription,
+  type CameraSession,
+  type CameraSessionValue,
+  type CameraStopReason,
+  type SessionSettings,
+} from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
+import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
 import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
+import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
 
 export { SESSION_SETTINGS };
 
@@ -25,6 +34,21 @@ export const CAMERA_MESSAGES: Readonly<Record<string, string>> = {
 
 /** How long the message bar shows a message that needs nothing from the user. */
 export const NOTICE_MS = 4000;
+
+/** Shown while a camera that stopped by itself is opened again. */
+export const CAMERA_STOPPED_MESSAGE = 'The camera stopped. Opening it again…';
+
+/** The shutter was pressed while the camera is still opening (or changing cameras). */
+export const CAMERA_OPENING_MESSAGE = 'The camera is still opening.';
+
+const STOP_LOG: Readonly<Record<CameraStopReason, string>> = {
+  ended: 'Camera stopped: its video ended',
+  muted: `Camera stopped: no picture for ${MUTE_LIMIT_MS / 1000} s`,
+  gone: 'Camera stopped: it is no longer listed',
+};
+
+/** Refusals of a capture that mean the camera is not open (yet). */
+const NOT_OPEN_CODES = new Set(['CameraNotReady', 'CameraNotInitialized']);
 
 export interface MessageOptions {
   /** Gone after this long on screen; without it, the message stays until a camera opens or the user dismisses it. */
@@ -56,6 +80,21 @@ function isAudioRefusal(code: string): boolean {
   return code.startsWith('Audio');
 }
 
+/** The session's camera plays (or is being changed for another one). */
+function isOpen(value: CameraSessionValue): boolean {
+  return value.isInitialized && !value.isReleased && value.stopped === undefined;
+}
+
+/** A camera picture is live: the stream, or its size, which the session reports only while one is. */
+function plays(value: CameraSessionValue): boolean {
+  return isOpen(value) && (value.stream !== undefined || value.previewSize !== undefined);
+}
+
+interface ShownMessage {
+  readonly text: string;
+  readonly options: MessageOptions;
+}
+
 export interface TapPosition {
   readonly x: number;
   readonly y: number;
@@ -64,6 +103,11 @@ export interface TapPosition {
 export interface LayerBounds {
   readonly width: number;
   readonly height: number;
+}
+
+/** The message bar's text for a camera error: the code, and the platform's words below it. */
+function cameraErrorText(error: CameraError): string {
+  return `Error: ${error.code}${error.description ? `\n${error.description}` : ''}`;
 }
 
 /** Covered views whose camera goes once the page over them is drawn, with how to let it go now. */
@@ -84,13 +128,32 @@ export class _CameraPhotoState {
   // Sessions ask for sound as set; once the microphone has been refused this view opens cameras
   // without it, so a refused microphone never costs the photo.
   private settings: SessionSettings = SESSION_SETTINGS;
+  /** What was said last about why no camera plays, until one does. */
+  private failure: ShownMessage | undefined;
+  /** Opens a camera that stopped by itself again. */
+  private readonly reopening: CameraReopening;
+  private stopDeviceWatch: (() => void) | undefined;
+  /** The camera that stopped and could not be opened again; a change of the device list tries it once more. */
+  private failedAfterStop: CameraDescription | undefined;
 
-  constructor(private readonly host: CameraPhotoHost) {}
+  constructor(private readonly host: CameraPhotoHost) {
+    this.reopening = new CameraReopening({
+      canTry: () => this.inserted && this.wanted(),
+      tryOpen: (description) => this.reopenOnce(description),
+      back: () => this.host.platform.log('Camera reopened'),
+      gaveUp: (description, failure) => {
+        this.failedAfterStop = description;
+        this.host.platform.log(`Camera not reopened after ${REOPEN_PAUSES_MS.length} tries`);
+        this.reportFailure(failure);
+      },
+    });
+  }
 
   /** Insertion; the returned function is the removal. */
   insert(): () => void {
     this.inserted = true;
     this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+    this.stopDeviceWatch = this.host.platform.camera.watchDevices?.(() => this.devicesChanged());
     const first = cameras[this.cameraIndex];
     if (first) {
       void this.onNewCameraSelected(first).then(() => {
@@ -101,6 +164,7 @@ export class _CameraPhotoState {
       const problem = cameraListingProblem();
       if (problem) this._showCameraException(problem, false);
       else this.showInSnackBar(NO_CAMERA_MESSAGE, {});
+      this.failure = problem ? { text: cameraErrorText(problem), options: { retry: false } } : { text: NO_CAMERA_MESSAGE, options: {} };
     }
     return () => this.remove();
   }
@@ -109,6 +173,8 @@ export class _CameraPhotoState {
     this.inserted = false;
     this.stopObserving?.();
     this.stopWatching?.();
+    this.stopDeviceWatch?.();
+    this.reopening.cancel();
     const session = this.cameraSession;
     if (session && !session.value.isReleased) void session.release();
   }
@@ -120,19 +186,36 @@ export class _CameraPhotoState {
   }
 
   async _initializeCameraController(description: CameraDescription): Promise<void> {
+    await this.openSession(description, true);
+  }
+
+  /**
+   * Creates, watches and initialises a new session. A camera error is reported when `report`
+   * holds, and given back either way; any other failure ends the opening with that failure.
+   */
+  private async openSession(description: CameraDescription, report: boolean): Promise<CameraError | undefined> {
     this.othersLetGo();
     const session = this.host.platform.camera.createSession(description, this.settings);
     this.cameraSession = session;
     this.stopWatching?.();
+    let stopNoticed = false;
     this.stopWatching = session.addListener(() => {
       if (!this.inserted) return;
-      if (session.value.stream && !session.value.isReleased) this.host.cameraOpened?.();
+      const value = session.value;
+      if (plays(value)) this.cameraPlays();
+      if (value.stopped !== undefined && !value.isReleased && !stopNoticed) {
+        stopNoticed = true;
+        this.cameraStopped(session, value.stopped);
+      }
+      if (value.stopped === undefined) stopNoticed = false;
       this.host.redraw();
     });
+    let failure: CameraError | undefined;
     try {
       await session.initialize();
     } catch (error) {
       if (!(error instanceof CameraError)) throw error;
+      failure = error;
       // A session this view has given up (removed, or replaced) has nobody left to tell.
       if (this.inserted && session === this.cameraSession && !session.value.isReleased) {
         const message = CAMERA_MESSAGES[error.code];
@@ -141,15 +224,59 @@ export class _CameraPhotoState {
           this.showInSnackBar(message, { hideAfterMs: NOTICE_MS });
           this.settings = { ...this.settings, enableAudio: false };
           void session.release();
-          return this._initializeCameraController(description);
+          return this.openSession(description, report);
         }
-        if (message !== undefined) this.showInSnackBar(message);
-        else this._showCameraException(error);
+        if (report) this.reportFailure(error);
       }
     }
     if (this.inserted) this.host.redraw();
     // Going to the background or being covered while opening takes effect once it is open.
     this.followVisibility();
+    return failure;
+  }
+
+  /** An opening failed: its message, as the table of codes says, stays until a camera plays. */
+  private reportFailure(error: CameraError): void {
+    const message = CAMERA_MESSAGES[error.code];
+    if (message !== undefined) this.showInSnackBar(message);
+    else this._showCameraException(error);
+    this.failure = { text: message ?? cameraErrorText(error), options: { retry: true } };
+  }
+
+  /** A camera plays: nothing said about a missing one holds any more. */
+  private cameraPlays(): void {
+    this.failure = undefined;
+    this.failedAfterStop = undefined;
+    this.host.cameraOpened?.();
+  }
+
+  /** The camera of the current session stopped by itself: say so and open it again. */
+  private cameraStopped(session: CameraSession, reason: CameraStopReason): void {
+    if (session !== this.cameraSession) return;
+    this.host.platform.log(STOP_LOG[reason]);
+    this.host.dropLastFrame?.();
+    this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
+    this.reopening.start(session.value.description);
+  }
+
+  /** One try at opening a stopped camera again, in a new session; its failure is not reported. */
+  private async reopenOnce(description: CameraDescription): Promise<ReopenTry> {
+    const old = this.cameraSession;
+    if (old && !old.value.isReleased) void old.release();
+    const failure = await this.openSession(description, false);
+    if (!this.inserted) return 'left';
+    if (failure) return failure;
+    const session = this.cameraSession;
+    // Opened, then let go at once because the view was hidden meanwhile: it waits to be on screen.
+    return session && plays(session.value) ? 'open' : 'left';
+  }
+
+  /** A camera plugged in or out: a camera that stopped and could not be opened again may be back. */
+  private devicesChanged(): void {
+    const description = this.failedAfterStop;
+    if (!description || !this.inserted || !this.wanted() || this.reopening.isRunning) return;
+    this.failedAfterStop = undefined;
+    this.reopening.start(description, true);
   }
 
   async setFlashMode(): Promise<void> {
@@ -165,7 +292,10 @@ export class _CameraPhotoState {
   onSwitchCamera(): void {
     this.cameraIndex += 1;
     const description = this.getSelectedCamera();
-    if (!description) return;
+    // With one camera there is nothing to switch to: the press opens nothing ("Riprova" retries).
+    if (!description || cameras.length === 1) return;
+    this.reopening.cancel();
+    this.failedAfterStop = undefined;
     if (this.cameraSession?.value.stream) this.host.holdLastFrame?.();
     this.onNewCameraSelected(description).catch(() => this.host.dropLastFrame?.());
   }
@@ -174,23 +304,30 @@ export class _CameraPhotoState {
   retry(): Promise<void> {
     const description = this.getSelectedCamera();
     if (!description || !this.inserted) return Promise.resolve();
+    this.reopening.cancel();
+    this.failedAfterStop = undefined;
     const old = this.cameraSession;
     if (old && !old.value.isReleased) void old.release();
     return this._initializeCameraController(description).then(() => this.setFlashMode().catch(() => {}));
   }
 
-  onViewFinderTap(position: TapPosition, bounds: LayerBounds): void {
+  /** Gives whether the tap set a point of interest that steers the camera, for the view to show where. */
+  onViewFinderTap(position: TapPosition, bounds: LayerBounds): boolean {
     const session = this.cameraSession;
-    if (!session) return;
+    if (!session) return false;
     const point = { x: position.x / bounds.width, y: position.y / bounds.height };
     session.setExposurePoint(point).catch(() => {});
     session.setFocusPoint(point).catch(() => {});
+    return isOpen(session.value) && session.value.offersPointOfInterest;
   }
 
   /** Completes once the preview is up or the capture has failed, so the shutter is busy till then. */
   takePhoto(): Promise<void> {
     const session = this.cameraSession;
-    if (!session) return Promise.resolve();
+    if (!session || !isOpen(session.value)) {
+      this.sayWhyNoPhoto();
+      return Promise.resolve();
+    }
     if (session.value.stream) this.host.showShutter?.();
     const picture = session.takePicture();
     this.host.preparePreview?.();
@@ -208,7 +345,19 @@ export class _CameraPhotoState {
       // The shutter's busy look ends once the preview is drawn: ended before, it would draw the
       // hidden button anew in the preview's first frame.
       await new Promise<void>((done) => afterNextPaint(done));
-    })().catch(() => {});
+    })().catch((error: unknown) => {
+      // A camera that is not open says why; a camera that stopped says so itself. Any other
+      // refusal (a press while the last photo is still being taken among them) changes nothing.
+      if (error instanceof CameraError && NOT_OPEN_CODES.has(error.code)) this.sayWhyNoPhoto();
+    });
+  }
+
+  /** The shutter was pressed with no camera open: the reason, said again. */
+  private sayWhyNoPhoto(): void {
+    if (!this.inserted) return;
+    if (this.reopening.isPending) this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
+    else if (this.failure) this.showInSnackBar(this.failure.text, this.failure.options);
+    else this.showInSnackBar(CAMERA_OPENING_MESSAGE, { hideAfterMs: NOTICE_MS });
   }
 
   /** A camera failure's message: it stays until a camera opens, and offers to try again. */
@@ -218,7 +367,7 @@ export class _CameraPhotoState {
 
   _showCameraException(error: CameraError, retry = true): void {
     this._logError(error.code, error.description);
-    this.showInSnackBar(`Error: ${error.code}${error.description ? `\n${error.description}` : ''}`, { retry });
+    this.showInSnackBar(cameraErrorText(error), { retry });
   }
 
   _logError(code: string, message?: string): void {
@@ -262,14 +411,20 @@ export class _CameraPhotoState {
     this.followVisibility();
   }
 
+  private wanted(): boolean {
+    return this.appActive && !this.covered;
+  }
+
   private followVisibility(): void {
     const session = this.cameraSession;
+    const wanted = this.wanted();
+    // A camera that stopped is opened again once the view is on screen again.
+    if (this.inserted && wanted) this.reopening.resume();
     // While a session is still opening (or has failed) nothing is released or reopened.
     if (!this.inserted || !session || !session.value.isInitialized) return;
-    const wanted = this.appActive && !this.covered;
     if (!wanted && !session.value.isReleased) {
       void session.release();
-    } else if (wanted && session.value.isReleased) {
+    } else if (wanted && session.value.isReleased && !this.reopening.isPending) {
       // The camera of a session that is gone is opened again in a new session.
       void this._initializeCameraController(session.value.description);
     }

@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { Button, FormControl, Input, InputAdornment } from '@mui/material';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
+import { useRouteLayer } from '../../platform/router/route_context';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
 import type { FirstPaintDialog, FirstPaintState } from './first_paint_dialog';
@@ -60,6 +61,17 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
   onDismiss: () => void;
 }) {
   const [scanPressed, setScanPressed] = useState(false);
+  // A scan given up leaves the user typing where they were: in the field, at the end of its text.
+  // Placed once this dialog is on top again: an element under a covering layer takes no focus.
+  const [focusAtEnd, setFocusAtEnd] = useState(false);
+  const { isTop } = useRouteLayer();
+  useEffect(() => {
+    const field = input.current;
+    if (!focusAtEnd || !isTop || !field) return;
+    setFocusAtEnd(false);
+    field.focus();
+    field.setSelectionRange(field.value.length, field.value.length);
+  }, [focusAtEnd, isTop]);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const input = useRef<HTMLInputElement>(null);
   // A text offered for correction is selected whole, so typing replaces it and a tap edits it.
@@ -101,6 +113,7 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
         controller.setText(address);
         onChanged(address);
       }}
+      onCancelled={() => setFocusAtEnd(true)}
     />
   );
   return (

@@ -25,8 +25,10 @@ export function useScanButtonInField(): boolean {
  * Opens the scanner; the address it reads goes to `onAddress`. The scanner and its decoder are
  * loaded on the first press, so they cost the start-up nothing.
  */
-export function QrScanButton({ onAddress, openAtOnce = false }: {
+export function QrScanButton({ onAddress, onCancelled, openAtOnce = false }: {
   onAddress: (address: string) => void;
+  /** The scanner closed without an address ("Annulla", Escape, back): the focus is the caller's to place. */
+  onCancelled?: () => void;
   /** The press came before this button existed (on the page's own dialog): it opens, once. */
   openAtOnce?: boolean;
 }) {
@@ -34,10 +36,17 @@ export function QrScanButton({ onAddress, openAtOnce = false }: {
   const button = useRef<HTMLButtonElement>(null);
   const open = async () => {
     const { openQrScanner } = await import('./qr_scanner');
-    const scanner = openQrScanner(router, { onAddress });
+    let read = false;
+    const scanner = openQrScanner(router, {
+      onAddress: (address) => {
+        read = true;
+        onAddress(address);
+      },
+    });
     await scanner.closed;
-    // Back on the field's own control, so that "OK" (or Enter) is one step away.
-    button.current?.focus();
+    // After a read, back on the field's own control, so that "OK" (or Enter) is one step away.
+    if (read || !onCancelled) button.current?.focus();
+    else onCancelled();
   };
   const press = () =>
     void open().catch((error: unknown) => {

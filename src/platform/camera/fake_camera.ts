@@ -1,4 +1,5 @@
 import { ObservableSession } from './observable_session';
+import type { CameraStopReason } from './track_watch';
 import {
   CameraError,
   type CameraDescription,
@@ -25,6 +26,8 @@ export interface FakeCameraOptions {
   readonly openings?: FakeOpening[];
   /** The picture a capture gives; a failing capture when it is an Error. */
   readonly picture?: () => Blob | Error;
+  /** Whether the cameras steer exposure and focus by a point of interest (they do unless false). */
+  readonly pointOfInterest?: boolean;
 }
 
 /** A session that records every call and behaves as the options say. */
@@ -65,6 +68,7 @@ export class FakeCameraSession extends ObservableSession implements CameraSessio
     this.facility.record(this, { op: 'takePicture' });
     if (this.current.isReleased) throw new CameraError('CameraReleased');
     if (!this.current.isInitialized) throw new CameraError('CameraNotInitialized');
+    if (this.current.stopped) throw new CameraError('CameraStopped');
     const picture = this.facility.options.picture?.() ?? fakePhoto(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     if (picture instanceof Error) throw picture;
     return picture;
@@ -75,14 +79,19 @@ export class FakeCameraSession extends ObservableSession implements CameraSessio
     this.update({ isReleased: true, previewSize: undefined });
   }
 
+  /** The open camera stops by itself, as an unplugged one does. */
+  stopCamera(reason: CameraStopReason = 'ended'): void {
+    this.update({ stopped: reason, previewSize: undefined });
+  }
+
   private async open(description: CameraDescription): Promise<void> {
     if (this.current.isReleased) throw new CameraError('CameraReleased');
-    this.update({ description });
+    this.update({ description, stopped: undefined });
     const outcome = this.facility.nextOpening();
     if (outcome instanceof Error) throw outcome;
     if (typeof outcome === 'function') await outcome();
     if (this.current.isReleased) throw new CameraError('CameraReleased');
-    this.update({ isInitialized: true, previewSize: { width: 640, height: 480 } });
+    this.update({ isInitialized: true, previewSize: { width: 640, height: 480 }, offersPointOfInterest: this.facility.options.pointOfInterest ?? true });
   }
 }
 
@@ -91,6 +100,7 @@ export class FakeCameraFacility implements CameraFacility {
   readonly sessions: FakeCameraSession[] = [];
   readonly calls: { readonly session: number; readonly call: FakeCall }[] = [];
   private readonly openings: FakeOpening[];
+  private readonly deviceListeners = new Set<() => void>();
 
   constructor(readonly options: FakeCameraOptions = {}) {
     this.openings = [...(options.openings ?? [])];
@@ -113,6 +123,21 @@ export class FakeCameraFacility implements CameraFacility {
 
   nextOpening(): FakeOpening {
     return this.openings.shift() ?? 'ok';
+  }
+
+  /** Outcomes for the openings still to come, after those already queued. */
+  queueOpenings(...outcomes: FakeOpening[]): void {
+    this.openings.push(...outcomes);
+  }
+
+  watchDevices(listener: () => void): () => void {
+    this.deviceListeners.add(listener);
+    return () => this.deviceListeners.delete(listener);
+  }
+
+  /** A camera was plugged in or out. */
+  devicesChanged(): void {
+    for (const listener of [...this.deviceListeners]) listener();
   }
 }
 

@@ -10,6 +10,8 @@ export function initialSessionValue(description: CameraDescription): CameraSessi
     stream: undefined,
     previewSize: undefined,
     isReleased: false,
+    stopped: undefined,
+    offersPointOfInterest: false,
   };
 }
 

@@ -1,3 +1,7 @@
+import type { CameraStopReason } from './track_watch';
+
+export type { CameraStopReason };
+
 export type LensDirection = 'front' | 'back' | 'external';
 
 /** The camera facility's record of one camera. */
@@ -52,6 +56,13 @@ export interface CameraSessionValue {
   /** The camera image's size as the stream reports it; absent when no stream is live. */
   readonly previewSize: { readonly width: number; readonly height: number } | undefined;
   readonly isReleased: boolean;
+  /**
+   * Set when the open camera stopped by itself (unplugged, taken by another app, stopped by the
+   * system): its tracks are let go and no stream is live. Cleared when the session opens a camera.
+   */
+  readonly stopped: CameraStopReason | undefined;
+  /** Whether the open camera steers its exposure or focus by a point of interest. */
+  readonly offersPointOfInterest: boolean;
 }
 
 /** One opened use of a camera. Every failure is a `CameraError`. */
@@ -66,7 +77,10 @@ export interface CameraSession {
   setFlashMode(mode: FlashMode): Promise<void>;
   setExposurePoint(point: Point): Promise<void>;
   setFocusPoint(point: Point): Promise<void>;
-  /** A still of the live camera as JPEG; read its bytes with `readFileBytes` (platform/file_bytes). */
+  /**
+   * A still of the live camera as JPEG; read its bytes with `readFileBytes` (platform/file_bytes).
+   * Refused with "CameraStopped" when the camera has stopped by itself.
+   */
   takePicture(): Promise<Blob>;
   /** Closes the camera; every track ends. The session cannot be opened again. */
   release(): Promise<void>;
@@ -75,4 +89,6 @@ export interface CameraSession {
 /** The camera facility as the capture view uses it. */
 export interface CameraFacility {
   createSession(description: CameraDescription, settings: SessionSettings): CameraSession;
+  /** Runs `listener` whenever the device's cameras change (one plugged in or out); returns the unsubscribe. */
+  watchDevices?(listener: () => void): () => void;
 }

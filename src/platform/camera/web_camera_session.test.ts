@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AskHistory, cameraErrorFrom, type PermissionStates } from './camera_errors';
 import { HeadStart, UNCLAIMED_MS } from './head_start';
+import { CHECK_MS, MUTE_LIMIT_MS } from './track_watch';
 import { availableCameras } from './list_cameras';
 import { CameraError, type CameraDescription, type SessionSettings } from './types';
 import { openAhead, WebCameraSession, type MediaPlatform } from './web_camera_session';
@@ -8,9 +9,15 @@ import { openAhead, WebCameraSession, type MediaPlatform } from './web_camera_se
 const SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
 const CAM = (name: string): CameraDescription => ({ name, label: name, lensDirection: 'back', sensorOrientation: 0 });
 
-class FakeTrack {
+class FakeTrack extends EventTarget {
   readyState: 'live' | 'ended' = 'live';
-  constructor(readonly kind: 'video' | 'audio', readonly deviceId: string) {}
+  muted = false;
+  constructor(
+    readonly kind: 'video' | 'audio',
+    readonly deviceId: string,
+  ) {
+    super();
+  }
   stop() {
     this.readyState = 'ended';
   }
@@ -34,19 +41,31 @@ function refusal(name: string, message = 'Permission denied') {
 
 type Answer = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
+/** The device list: the cameras listed, and a way to say it changed. */
+class FakeDevices extends EventTarget {
+  cameras = ['a', 'b', 'c'];
+  async enumerateDevices() {
+    return this.cameras.map((deviceId) => ({ kind: 'videoinput', deviceId, label: deviceId }));
+  }
+  getSupportedConstraints() {
+    return { pointsOfInterest: true };
+  }
+}
+
 function platformWith(answer: Answer, states: { camera?: PermissionState; microphone?: PermissionState } = {}) {
   const requests: MediaStreamConstraints[] = [];
   const streams: (MediaStream & { tracks: FakeTrack[] })[] = [];
   const captures: unknown[] = [];
+  const devices = Object.assign(new FakeDevices(), {
+    getUserMedia: async (constraints: MediaStreamConstraints) => {
+      requests.push(constraints);
+      const stream = (await answer(constraints)) as MediaStream & { tracks: FakeTrack[] };
+      streams.push(stream);
+      return stream;
+    },
+  });
   const platform: MediaPlatform = {
-    mediaDevices: {
-      getUserMedia: async (constraints: MediaStreamConstraints) => {
-        requests.push(constraints);
-        const stream = (await answer(constraints)) as MediaStream & { tracks: FakeTrack[] };
-        streams.push(stream);
-        return stream;
-      },
-    } as unknown as MediaDevices,
+    mediaDevices: devices as unknown as MediaDevices,
     permissions: {
       query: async ({ name }: { name: string }) => ({ state: states[name as 'camera' | 'microphone'] ?? 'prompt' }),
     } as unknown as Permissions,
@@ -61,7 +80,7 @@ function platformWith(answer: Answer, states: { camera?: PermissionState; microp
     askHistory: new AskHistory(),
     headStart: new HeadStart(),
   };
-  return { platform, requests, streams, captures };
+  return { platform, requests, streams, captures, devices };
 }
 
 const ok: Answer = async (c) => fakeStream(((c.video as MediaTrackConstraints).deviceId as { exact?: string } | undefined)?.exact ?? 'any', !!c.audio);
@@ -180,6 +199,107 @@ describe('WebCameraSession', () => {
   });
 });
 
+describe('a camera that stops by itself', () => {
+  type Opened = { track: FakeTrack; devices: FakeDevices };
+  const cases: { title: string; act: (o: Opened) => unknown; reason: string | undefined }[] = [
+    { title: 'its track ends with an event', act: ({ track }) => void track.dispatchEvent(new Event('ended')), reason: 'ended' },
+    { title: 'its track is stopped without an event', act: async ({ track }) => (track.stop(), await vi.advanceTimersByTimeAsync(CHECK_MS)), reason: 'ended' },
+    { title: 'its track stays muted', act: async ({ track }) => (track.dispatchEvent(new Event('mute')), await vi.advanceTimersByTimeAsync(MUTE_LIMIT_MS)), reason: 'muted' },
+    {
+      title: 'its track is muted only for a moment',
+      act: async ({ track }) => {
+        track.dispatchEvent(new Event('mute'));
+        await vi.advanceTimersByTimeAsync(MUTE_LIMIT_MS - 100);
+        track.dispatchEvent(new Event('unmute'));
+        await vi.advanceTimersByTimeAsync(MUTE_LIMIT_MS * 2);
+      },
+      reason: undefined,
+    },
+    {
+      title: 'it leaves the device list',
+      act: async ({ devices }) => {
+        devices.cameras = ['b'];
+        devices.dispatchEvent(new Event('devicechange'));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      reason: 'gone',
+    },
+    {
+      title: 'another camera comes and goes',
+      act: async ({ devices }) => {
+        devices.cameras = ['a', 'b'];
+        devices.dispatchEvent(new Event('devicechange'));
+        await vi.advanceTimersByTimeAsync(0);
+      },
+      reason: undefined,
+    },
+  ];
+  it.each(cases)('$title: stopped is $reason', async ({ act, reason }) => {
+    vi.useFakeTimers();
+    try {
+      const { platform, streams, devices } = platformWith(ok);
+      const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+      await session.initialize();
+      const changes = vi.fn();
+      session.addListener(changes);
+      const track = streams[0]?.tracks[0] as FakeTrack;
+      await act({ track, devices });
+      expect(session.value.stopped).toBe(reason);
+      if (reason === undefined) {
+        expect(session.value.stream).toBe(streams[0]);
+        return;
+      }
+      // The microphone goes with the camera, and the session says so once.
+      expect(streams[0]?.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+      expect(session.value).toMatchObject({ isInitialized: true, isReleased: false, stream: undefined });
+      expect(changes).toHaveBeenCalledTimes(1);
+      await expect(session.takePicture()).rejects.toMatchObject({ code: 'CameraStopped' });
+      // Nothing of the stopped camera keeps running.
+      expect(vi.getTimerCount()).toBe(0);
+      await session.setDescription(CAM('a'));
+      expect(session.value).toMatchObject({ stopped: undefined, stream: streams[1] });
+      await session.release();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a press on a track that ended unnoticed is refused as a stopped camera, and says so', async () => {
+    const { platform, streams } = platformWith(ok);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await session.initialize();
+    streams[0]?.tracks[0]?.stop();
+    await expect(session.takePicture()).rejects.toMatchObject({ code: 'CameraStopped' });
+    expect(session.value.stopped).toBe('ended');
+    expect(platform.takeStill).not.toHaveBeenCalled();
+    await session.release();
+  });
+
+  it.each([
+    { title: 'automatic modes', capabilities: { exposureMode: ['manual', 'continuous'], focusMode: ['manual'] }, known: true, offered: true },
+    { title: 'manual modes only', capabilities: { exposureMode: ['manual'], focusMode: ['manual'] }, known: true, offered: false },
+    { title: 'no modes at all', capabilities: {}, known: true, offered: false },
+    { title: 'a browser that knows no points of interest', capabilities: { focusMode: ['continuous'] }, known: false, offered: false },
+  ])('a camera with $title offers a point of interest: $offered', async ({ capabilities, known, offered }) => {
+    const { platform, devices } = platformWith(async (c) => {
+      const stream = await ok(c);
+      for (const track of stream.getVideoTracks()) Object.assign(track, { getCapabilities: () => capabilities });
+      return stream;
+    });
+    devices.getSupportedConstraints = () => ({ pointsOfInterest: known });
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await session.initialize();
+    expect(session.value.offersPointOfInterest).toBe(offered);
+    // While another camera opens, no point steers anything.
+    const switching = session.setDescription(CAM('b'));
+    expect(session.value.offersPointOfInterest).toBe(false);
+    await switching;
+    expect(session.value.offersPointOfInterest).toBe(offered);
+    await session.release();
+  });
+});
+
 describe('a camera-only request refused while the camera is granted', () => {
   const NO_AUDIO: SessionSettings = { ...SETTINGS, enableAudio: false };
   it.each([
@@ -199,7 +319,8 @@ describe('a camera-only request refused while the camera is granted', () => {
         () => 'open',
         (error: CameraError) => error.code,
       );
-      await vi.runAllTimersAsync();
+      // Past the pause before the one more ask (a live camera's own checks run on, so not "all timers").
+      await vi.advanceTimersByTimeAsync(1000);
       expect(await opening).toBe(opens ? 'open' : 'CameraAccessDenied');
       expect(requests).toHaveLength(asks);
     } finally {

@@ -2,6 +2,7 @@ import { ObservableSession } from './observable_session';
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
 import { appHeadStart, type HeadStart } from './head_start';
 import { photoCapabilities, takeJpegStill } from './jpeg_still';
+import { watchTrack, type CameraStopReason } from './track_watch';
 import {
   CameraError,
   type CameraDescription,
@@ -79,6 +80,18 @@ function pointMode(offered: readonly string[] | undefined): string | undefined {
   return undefined;
 }
 
+/**
+ * Whether a point of interest steers this camera. Browsers list no capability for the points
+ * themselves: they take them where the browser knows the constraint and the camera has an
+ * automatic exposure or focus mode for them to steer (a camera with manual modes only, or none,
+ * ignores them).
+ */
+function offersPointOfInterest(track: MediaStreamTrack, media: MediaDevices | undefined): boolean {
+  const known = (media?.getSupportedConstraints?.() as { pointsOfInterest?: boolean } | undefined)?.pointsOfInterest === true;
+  const capabilities = (track.getCapabilities?.() ?? {}) as ModeCapabilities;
+  return known && (pointMode(capabilities.exposureMode) !== undefined || pointMode(capabilities.focusMode) !== undefined);
+}
+
 function checkPoint(point: Point): void {
   const inside = (v: number) => Number.isFinite(v) && v >= 0 && v <= 1;
   if (!inside(point.x) || !inside(point.y)) {
@@ -95,6 +108,7 @@ export class WebCameraSession extends ObservableSession implements CameraSession
   private request = 0;
   private queue: Promise<void> = Promise.resolve();
   private track: MediaStreamTrack | undefined;
+  private unwatch: (() => void) | undefined;
   private imageCapture: ImageCapture | undefined;
   private points: { exposure?: PointConstraintSet; focus?: PointConstraintSet } = {};
 
@@ -131,7 +145,12 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     this.checkUsable();
     if (this.current.isTakingPicture) throw new CameraError('CaptureInProgress', 'The previous picture is still being taken');
     const track = this.track;
-    if (!track || track.readyState !== 'live') throw new CameraError('CameraNotReady', 'No camera is open');
+    if (track && track.readyState !== 'live') {
+      // Stopped since the last look: the press is the first to notice.
+      this.cameraStopped(this.request, 'ended');
+    }
+    if (this.current.stopped) throw new CameraError('CameraStopped', 'The camera stopped');
+    if (!track) throw new CameraError('CameraNotReady', 'No camera is open');
     this.update({ isTakingPicture: true });
     try {
       return await this.platform.takeStill(track, this.imageCapture, this.current.flashMode);
@@ -160,7 +179,7 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     const id = ++this.request;
     // Android refuses a second camera while one is held: let go of this one before asking.
     this.closeCamera();
-    this.update({ description, stream: undefined, previewSize: undefined });
+    this.update({ description, stream: undefined, previewSize: undefined, stopped: undefined, offersPointOfInterest: false });
     const run = this.queue.then(() => this.acquire(id, description));
     this.queue = run.catch(() => {});
     return run;
@@ -197,12 +216,21 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     // The first press would otherwise wait for this answer before the photo is even asked for.
     if (this.imageCapture) this.platform.askCapabilities(this.imageCapture).catch(() => {});
     this.points = {};
+    this.unwatch = watchTrack(track, this.platform.mediaDevices, (reason) => this.cameraStopped(id, reason));
     const { width, height } = track.getSettings();
     this.update({
       isInitialized: true,
       stream,
       previewSize: width && height ? { width, height } : undefined,
+      offersPointOfInterest: offersPointOfInterest(track, this.platform.mediaDevices),
     });
+  }
+
+  /** The camera of request `id` stopped by itself: let the rest of it go and say so. */
+  private cameraStopped(id: number, reason: CameraStopReason): void {
+    if (id !== this.request || this.current.isReleased || this.current.stopped || !this.track) return;
+    this.closeCamera();
+    this.update({ stopped: reason, stream: undefined, previewSize: undefined });
   }
 
   private async getUserMedia(description: CameraDescription): Promise<MediaStream> {
@@ -282,6 +310,8 @@ export class WebCameraSession extends ObservableSession implements CameraSession
   }
 
   private closeCamera(): void {
+    this.unwatch?.();
+    this.unwatch = undefined;
     const stream = this.current.stream;
     if (stream) stopStream(stream);
     this.track = undefined;
@@ -314,5 +344,13 @@ export function openAhead(
 }
 
 export function webCameraFacility(platform?: MediaPlatform): CameraFacility {
-  return { createSession: (description, settings) => new WebCameraSession(description, settings, platform) };
+  return {
+    createSession: (description, settings) => new WebCameraSession(description, settings, platform),
+    watchDevices: (listener) => {
+      // Read when asked: a test's platform may hand in its own devices.
+      const media = (platform ?? browserMediaPlatform()).mediaDevices;
+      media?.addEventListener?.('devicechange', listener);
+      return () => media?.removeEventListener?.('devicechange', listener);
+    },
+  };
 }
