@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { BROWSER_MAX_URL_CHARS } from '../src/platform/http/failure_text';
 import { UNSAFE_PORTS } from '../src/platform/http/unsafe_ports';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
-import { END_POINT_DIALOG, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 // The end-point dialog: on a phone's width, and again after an upload that found no server.
 
@@ -26,7 +27,7 @@ async function capture(page: Page) {
 
 /** A cold start whose end-point dialog is answered with `endPoint`, then a photo taken and confirmed. */
 async function uploadTo(launchApp: Launch, endPoint: string, origins: readonly string[]) {
-  const app = await launchApp({ allowOrigins: origins });
+  const app = await launchApp({ allowOrigins: origins, beforeLoad: installProbe });
   await setEndPoint(app.page, endPoint);
   await capture(app.page);
   await confirm(app.page);
@@ -35,7 +36,7 @@ async function uploadTo(launchApp: Launch, endPoint: string, origins: readonly s
 }
 
 test.describe('the end point after a failure without a status', () => {
-  test('OK asks again with the failed address selected; the corrected one receives the next photo and is not asked again', async ({ launchApp }) => {
+  test('OK asks again over the same photo, the failed address selected; the corrected one receives that photo and is not asked again', async ({ launchApp }) => {
     const refused = `http://127.0.0.1:${await closedPort()}/upload`;
     const server = await startScriptedServer((_request, res) => reply(res, 201));
     try {
@@ -54,10 +55,12 @@ test.describe('the end point after a failure without a status', () => {
       await endPointDialog(page).getByRole('button', { name: 'OK' }).click();
       await expect(endPointDialog(page)).toHaveCount(0);
 
-      await capture(page);
+      // The photo that failed is still on the preview, and goes out as it was.
+      await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
       await confirm(page);
       await expect.poll(() => server.seen.length).toBe(1);
       expect(server.seen[0]?.method).toBe('POST');
+      expect(server.seen[0]?.body).toBe(await lastFileRead(page));
 
       // The capture screen after the working upload: its camera plays, and no dialog came.
       await waitForLiveVideo(page);
@@ -79,7 +82,7 @@ test.describe('the end point after a failure without a status', () => {
     await fatalDialog(page).getByRole('button', { name: 'OK' }).click();
     await expect(endPointField(page)).toHaveValue(refused);
     await endPointDialog(page).getByRole('button', { name: 'OK' }).click();
-    await capture(page);
+    await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
     await confirm(page);
     await expect(fatalDialog(page)).toBeVisible();
     expect(app.logLines().slice(6)).toEqual([refused, 'Button pressed ...', refused, refused, app.logLines()[5]]);
@@ -173,4 +176,26 @@ test('the ports the app refuses are exactly the ones this Chromium refuses', asy
   expect(settled).toBe(ports.length);
   await expect.poll(() => refused.size).toBe(listed.length);
   expect([...refused].sort((a, b) => a - b)).toEqual(listed);
+});
+
+test('the longest address the app sends is the longest this Chromium takes', async ({ launchApp }) => {
+  const closed = await closedPort();
+  const app = await launchApp();
+  const base = `http://127.0.0.1:${closed}/`;
+  app.allowOrigin(base);
+  const failures = new Map<number, string>();
+  app.context.on('requestfailed', (request) => failures.set(request.url().length, request.failure()?.errorText ?? ''));
+  const lengths = [BROWSER_MAX_URL_CHARS, BROWSER_MAX_URL_CHARS + 1];
+  await app.page.evaluate(
+    async ({ base, lengths }) => {
+      for (const length of lengths) {
+        await fetch(base + 'a'.repeat(length - base.length), { method: 'HEAD', mode: 'no-cors' }).catch(() => undefined);
+      }
+    },
+    { base, lengths },
+  );
+  // Nothing listens: the one that went out was refused, the longer one never left.
+  await expect.poll(() => failures.size).toBe(2);
+  expect(failures.get(BROWSER_MAX_URL_CHARS)).toBe('net::ERR_CONNECTION_REFUSED');
+  expect(failures.get(BROWSER_MAX_URL_CHARS + 1)).toBe('net::ERR_INVALID_URL');
 });

@@ -184,7 +184,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     });
   });
 
-  test('a refused connection: OK in the fatal-error dialog opens the capture screen, and the next capture shows its own photo', async ({ launchApp }) => {
+  test('a refused connection: OK in the fatal-error dialog asks again over the same photo, and the next capture shows its own photo', async ({ launchApp }) => {
     const port = await closedPort();
     const endPoint = `http://127.0.0.1:${port}/upload`;
     const app = await coldStart(launchApp, endPoint, [endPoint]);
@@ -194,8 +194,13 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     const fatal = page.getByRole('dialog', { name: FATAL });
     await expect(fatal).toBeVisible();
     await fatal.getByRole('button', { name: 'OK' }).click();
-    // The capture screen the fatal dialog opened asks for the end point again; OK keeps it.
+    // The same preview asks for the end point again; OK keeps it, and the photo is still there.
     await setEndPoint(page, endPoint);
+    await expect(topHeading(page, PREVIEW)).toBeVisible();
+    expect((await shownPhoto(page)).base64).toBe(first.base64);
+    expect(await liveObjectUrls(page)).toEqual([first.src]);
+    // "Elimina" still throws it away.
+    await page.getByRole('button', { name: 'Elimina' }).click();
     await expect(topHeading(page, CAPTURE)).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/takePicture');
     // Under load the fake camera has given two sessions the very same picture when each was shot
@@ -206,8 +211,6 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(second.base64).not.toBe(first.base64);
     expect(await fetchFails(page, first.src)).toBe(true);
     expect(await liveObjectUrls(page)).toEqual([second.src]);
-    // The fatal dialog went with the preview beneath the capture screen it opened, and that
-    // capture screen with the next preview.
     expect(await dialogsOpened(page)).toEqual([END_POINT_DIALOG, OVERLAY, FATAL, END_POINT_DIALOG]);
     expect((await stack(page)).map(({ kind, location, screen }) => `${kind} ${location} ${screen}`)).toEqual([`page /takePicture ${PREVIEW}`]);
     const lines = app.logLines();
@@ -216,8 +219,8 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
     expect(lines).toHaveLength(7);
   });
 
-  test('a receiver that answers 404: OK in "Errore 404" opens a fresh preview of the same photo, whose "Conferma" sends the same bytes again', async ({ launchApp }) => {
-    const server = await startScriptedServer((_request, res) => reply(res, 404));
+  test('a receiver that answers 503: OK in "Errore 503" opens a fresh preview of the same photo, whose "Conferma" sends the same bytes again', async ({ launchApp }) => {
+    const server = await startScriptedServer((_request, res) => reply(res, 503));
     try {
       const endPoint = `${server.url}/upload`;
       const app = await coldStart(launchApp, endPoint, [server.url]);
@@ -225,7 +228,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
       const photo = await capture(page);
       for (let attempt = 1; attempt <= 2; attempt++) {
         await page.getByRole('button', { name: 'Conferma' }).click();
-        const failed = page.getByRole('dialog', { name: 'Errore 404' });
+        const failed = page.getByRole('dialog', { name: 'Errore 503' });
         await expect(failed).toBeVisible();
         expect(server.seen).toHaveLength(attempt);
         await failed.getByRole('button', { name: 'OK' }).click();
@@ -239,7 +242,7 @@ test.describe('the whole loop in Chromium with the fake camera', () => {
       expect(app.logLines()).toEqual([
         'UNSET',
         endPoint,
-        ...server.seen.flatMap(() => ['Button pressed ...', endPoint, endPoint, '404']),
+        ...server.seen.flatMap(() => ['Button pressed ...', endPoint, endPoint, '503']),
       ]);
       expect(await liveObjectUrls(page)).toHaveLength(1);
     } finally {

@@ -190,7 +190,7 @@ test.describe('preview screen behaviour', () => {
   });
 
   test('every fresh preview of the same photo shares its one object URL', async ({ launchApp }) => {
-    const server = await startScriptedServer((_request, res) => reply(res, 404));
+    const server = await startScriptedServer((_request, res) => reply(res, 500));
     try {
       const { page } = await launchApp({
         path: '/homePage',
@@ -203,7 +203,7 @@ test.describe('preview screen behaviour', () => {
       const sources = [await page.locator('img[data-photo]').getAttribute('src')];
       for (let round = 0; round < 3; round++) {
         await page.getByRole('button', { name: 'Conferma' }).click();
-        await page.getByRole('dialog', { name: 'Errore 404' }).getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('dialog', { name: 'Errore 500' }).getByRole('button', { name: 'OK' }).click();
         // The new preview comes while the one it hides still holds the photo, then that one goes.
         await expect(page.locator('[data-screen="home-page"]')).toHaveCount(1);
         sources.push(await page.locator('img[data-photo]').getAttribute('src'));

@@ -71,15 +71,14 @@ test.describe('upload against the receiver', () => {
       await expect(captureScreen(page)).toBeVisible();
       expect(app.logLines()).toEqual(['Button pressed ...', typed, receiver.endPoint, '201']);
       expect(await files()).toEqual([PHOTO]);
-      // The overlay closed before the new screen came; an end point typed in capitals does not
-      // count as set, so the new capture screen asks again.
-      // The new capture screen lets go of the preview it hides for good before it asks.
-      expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+page', '-page', "+dialog Imposta l'End Point"]);
+      // The overlay closed before the new screen came, which lets go of the preview it hides for
+      // good. An end point typed in capitals is an address all the same: nothing asks for it.
       await expect(page.locator('[data-route-layer="page"]')).toHaveCount(1);
+      expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+page', '-page']);
     });
   });
 
-  test('a 307 redirect is followed with the same body', async ({ launchApp }) => {
+  test('a 307 to the receiver is not followed; the address it leads to is offered, and the same photo lands there once', async ({ launchApp }) => {
     await withReceiver(async (receiver, files) => {
       await withScript(
         (_request, res) => reply(res, 307, { location: receiver.endPoint }),
@@ -89,10 +88,18 @@ test.describe('upload against the receiver', () => {
             allowOrigins: [receiver.url, server.url],
             beforeLoad: preset(setupFor(`${server.url}/moved`)),
           });
-          await confirm(app.page);
-          await expect(captureScreen(app.page)).toBeVisible();
+          const { page } = app;
+          await confirm(page);
+          const shown = dialog(page, 'Errore grave senza status');
+          await expect(shown).toContainText(`rimanda la richiesta (redirect) a ${receiver.endPoint}`);
+          expect(await files()).toEqual([]);
+          await shown.getByRole('button', { name: 'OK' }).click();
+          await expect(page.getByRole('textbox', { name: "Imposta l'End Point" })).toHaveValue(receiver.endPoint);
+          await dialog(page, "Imposta l'End Point").getByRole('button', { name: 'OK' }).click();
+          await confirm(page);
+          await expect(captureScreen(page)).toBeVisible();
           expect(app.logLines().at(-1)).toBe('201');
-          expect(server.seen.map((r) => r.body)).toEqual([PHOTO_BASE64]);
+          expect(server.seen.map((r) => [r.method, r.body])).toEqual([['POST', PHOTO_BASE64], ['HEAD', '']]);
           expect(await files()).toEqual([PHOTO]);
         },
       );
@@ -162,20 +169,20 @@ test.describe('upload against a scripted server', () => {
     });
   }
 
-  test('OK in "Errore 404" opens a fresh preview whose "Conferma" sends the same bytes again', async ({ launchApp }) => {
+  test('OK in "Errore 500" opens a fresh preview whose "Conferma" sends the same bytes again', async ({ launchApp }) => {
     await withScript(
-      (_request, res) => reply(res, 404),
+      (_request, res) => reply(res, 500),
       async (server) => {
         const app = await launchApp({ path: '/homePage', allowOrigins: [server.url], beforeLoad: preset(setupFor(`${server.url}/upload`)) });
         const { page } = app;
         await confirm(page);
-        await dialog(page, 'Errore 404').getByRole('button', { name: 'OK' }).click();
+        await dialog(page, 'Errore 500').getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
-        // The new preview lets go of the preview and the dialog it hides for good.
+        // The new preview lets go of the preview and the dialog it hides for good, and asks nothing.
         await expect(page.locator('[data-route-layer]')).toHaveCount(1);
         expect(new URL(page.url()).pathname).toBe('/homePage');
         await confirm(page);
-        await expect(dialog(page, 'Errore 404')).toBeVisible();
+        await expect(dialog(page, 'Errore 500')).toBeVisible();
         expect(server.seen.map((r) => r.body)).toEqual([PHOTO_BASE64, PHOTO_BASE64]);
       },
     );
@@ -236,7 +243,7 @@ async function confirmOnStoppedClock(launchApp: Launch, serverUrl: string, more:
 }
 
 test.describe('the 18-second limit', () => {
-  test('a server that never answers gives "Errore 408" above the overlay at 18 s and nothing before', async ({ launchApp }) => {
+  test('a server that never answers: at 18 s and not before, the request stops, the overlay goes, "Errore 408" opens', async ({ launchApp }) => {
     await withScript(
       () => {},
       async (server) => {
@@ -248,17 +255,11 @@ test.describe('the 18-second limit', () => {
         await expect(dialog(page, 'Errore 408')).toHaveCount(0);
         await page.clock.runFor(1);
         await expect(dialog(page, 'Errore 408')).toBeVisible();
-        expect(await routeEvents(page)).toEqual(['+page', '+overlay', '+dialog Errore 408']);
+        expect(await routeEvents(page)).toEqual(['+page', '+overlay', '-overlay', '+dialog Errore 408']);
         expect(app.logLines().slice(-1)).toEqual(['408']);
-
-        // The request still runs; when it ends at last, only the overlay beneath goes.
-        for (const res of server.pending) reply(res, 201);
-        await expect(overlay(page)).toHaveCount(0);
-        await expect(dialog(page, 'Errore 408')).toBeVisible();
-        expect(await routeEvents(page)).toEqual(['+page', '+overlay', '+dialog Errore 408', '-overlay']);
-        // The late reply reaches nobody.
+        // Its connection closed with it: no late reply can come.
+        await expect.poll(() => server.pending.size).toBe(0);
         await page.clock.runFor(1000);
-        expect(app.logLines().filter((line) => line === '201')).toEqual([]);
         await expect(captureScreen(page)).toHaveCount(0);
       },
     );
@@ -283,7 +284,7 @@ test.describe('the 18-second limit', () => {
 });
 
 test.describe('failures without a status', () => {
-  test('a refused connection opens "Errore grave senza status" naming the address, and OK opens the capture screen asking for it again', async ({ launchApp }) => {
+  test('a refused connection opens "Errore grave senza status" naming the address, and OK asks for it again over the same photo', async ({ launchApp }) => {
     const port = await closedPort();
     const endPoint = `http://127.0.0.1:${port}/upload`;
     const app = await launchApp({ path: '/homePage', allowOrigins: [endPoint], beforeLoad: preset(setupFor(endPoint)) });
@@ -298,7 +299,8 @@ test.describe('failures without a status', () => {
     expect(lines[3]).toContain(`http://127.0.0.1:${port}`);
     expect(lines).toHaveLength(4);
     await shown.getByRole('button', { name: 'OK' }).click();
-    await expect(captureScreen(page)).toBeVisible();
     await expect(page.getByRole('textbox', { name: "Imposta l'End Point" })).toHaveValue(endPoint);
+    await expect(captureScreen(page)).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Anteprima foto', includeHidden: true })).toHaveCount(1);
   });
 });

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { expect, preset, test } from './fixture/harness';
 import { closedPort, reply, startScriptedServer, type SeenRequest } from './fixture/scripted_server';
 
@@ -91,9 +92,42 @@ const CAUSES: readonly Cause[] = [
   {
     name: 'a server that redirects forever',
     peer: () => scripted((_request, res) => reply(res, 302, { location: `/again/${++redirects}` }), (url) => `${url}/upload`),
-    says: ['rimanda la richiesta ad altri indirizzi (redirect)', 'troppi rinvii'],
-    detail: 'as the browser named it',
+    says: ['rimanda la richiesta (redirect) a un altro indirizzo', 'che il server non permette a questa pagina di leggere', 'Non è stata salvata'],
+    detail: 'response type "opaqueredirect"',
     sent: 'the photo once',
+  },
+  {
+    name: 'a server that cuts every connection off',
+    peer: async () => {
+      const server = createNetServer((socket) => socket.resetAndDestroy());
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const endPoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload`;
+      return { endPoint, origins: [endPoint], seen: [], close: () => new Promise<void>((done) => server.close(() => done())) };
+    },
+    says: ['non risponde', 'accetta la connessione e la interrompe subito'],
+    detail: 'TypeError: Failed to fetch',
+    sent: 'nothing',
+  },
+  ...[
+    ['another origin', { 'access-control-allow-origin': 'http://127.0.0.1:1' }],
+    ['twice', { 'access-control-allow-origin': ['*', '*'] }],
+  ].map(
+    ([how, headers]): Cause => ({
+      name: `a server whose CORS header names ${how}`,
+      peer: () =>
+        scripted((_request, res) => res.writeHead(201, { 'content-type': 'text/plain', ...(headers as Record<string, string | string[]>) }).end('stored'), (url) => `${url}/upload`),
+      says: ['potrebbe aver salvato la foto', "nomina un'altra origine o compare due volte"],
+      detail: 'CORS: MissingAllowOriginHeader',
+      sent: 'the photo once',
+    }),
+  ),
+  {
+    name: 'an address too long for the browser',
+    beforeSending: true,
+    peer: async () => nobody(`http://127.0.0.1:5050/${'a'.repeat(2 * 1024 * 1024)}`),
+    says: ["L'indirizzo non è valido per il browser", 'non è stato inviato nulla'],
+    detail: 'net::ERR_INVALID_URL',
+    sent: 'nothing',
   },
   {
     name: 'https to a server that speaks plain http',
@@ -180,7 +214,7 @@ const CAUSES: readonly Cause[] = [
 
 test.describe('what the fatal-error dialog says', () => {
   for (const cause of CAUSES) {
-    test(`${cause.name}`, async ({ launchApp }) => {
+    test(cause.name, async ({ launchApp }) => {
       const peer = await cause.peer();
       try {
         const app = await launchApp({

@@ -9,11 +9,17 @@ export let imageDataNotifier: Uint8Array = new Uint8Array(0);
 /** The upload URL exactly as the user typed it; "UNSET" after start-up. */
 export let endPoint = 'UNSET';
 
+/** An address offered for correction, and which part of it starts selected. */
+export interface EndPointOffer {
+  readonly text: string;
+  readonly select: 'all' | 'path';
+}
+
 /**
- * The end point of an upload that ended without a status, once the user has read why: the next
- * capture screen offers it for correction. Unset otherwise.
+ * An address to offer on the next preview screen, after a status that says the address is
+ * wrong: that screen asks for the end point with it in the field. Unset otherwise.
  */
-export let endPointToCorrect: string | undefined;
+export let endPointOffer: EndPointOffer | undefined;
 
 // ES modules export bindings read-only; these setters are the one way to write them.
 export function setCameras(list: readonly CameraDescription[]): void {
@@ -28,6 +34,6 @@ export function setEndPoint(value: string): void {
   endPoint = value;
 }
 
-export function setEndPointToCorrect(value: string | undefined): void {
-  endPointToCorrect = value;
+export function setEndPointOffer(value: EndPointOffer | undefined): void {
+  endPointOffer = value;
 }

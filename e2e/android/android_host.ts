@@ -68,6 +68,8 @@ export class SimulatedShell {
   readonly appActions: ('minimizeApp' | 'exitApp')[] = [];
   /** The HTTP calls, with the options the app gave. */
   readonly httpCalls: HttpCallOptions[] = [];
+  /** How many HTTP calls have been answered so far. */
+  answered = 0;
   private readonly listeners = new Map<string, Set<string>>();
   private active = true;
 
@@ -153,6 +155,7 @@ export class SimulatedShell {
       case 'CapacitorHttp.post':
         this.httpCalls.push(options as HttpCallOptions);
         await this.answer(call, await nativeHttp(call.methodName, options as HttpCallOptions));
+        this.answered++;
         return;
       default:
         this.unexpected.push(key);

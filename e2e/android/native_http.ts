@@ -10,6 +10,7 @@ export interface HttpCallOptions {
   readonly responseType?: string;
   readonly connectTimeout?: number;
   readonly readTimeout?: number;
+  readonly disableRedirects?: boolean;
 }
 
 /** One answer of the plugin: its reply object, or the error it rejects the call with. */
@@ -46,13 +47,32 @@ function joinHeaders(headers: IncomingHttpHeaders): Record<string, string> {
   return joined;
 }
 
+// HttpURLConnection follows these unless told not to; it gives up after this many.
+const FOLLOWED = new Set([300, 301, 302, 303, 307, 308]);
+const MAX_FOLLOW_UPS = 20;
+
 /**
  * `CapacitorHttp.request` (and its `post`, `get` ... forms) as the Android plugin answers it:
  * a real request from this process with the method, headers, body and time-outs the app gave,
- * the whole reply read as text, the connection dropped at the end. Redirects are handed back as
- * they come: nothing the app sends here is redirected, so following them is left out.
+ * the whole reply read as text, the connection dropped at the end. Redirects are followed as
+ * HttpURLConnection does (a POST answered 300-303 goes on as a GET without its body, never to
+ * another scheme), unless `disableRedirects` hands them back as they come.
  */
-export function nativeHttp(methodName: string, options: HttpCallOptions): Promise<PluginAnswer> {
+export async function nativeHttp(methodName: string, options: HttpCallOptions): Promise<PluginAnswer> {
+  let answer = await nativeHop(methodName, options);
+  for (let hop = 0; hop < MAX_FOLLOW_UPS && !options.disableRedirects; hop++) {
+    const reply = answer.success ? (answer.data as { status: number; headers: Record<string, string>; url: string }) : undefined;
+    const location = reply && FOLLOWED.has(reply.status) ? reply.headers.location : undefined;
+    if (!reply || location === undefined) return answer;
+    const next = new URL(location, reply.url);
+    if (next.protocol !== new URL(reply.url).protocol) return answer;
+    const asGet = reply.status <= 303;
+    answer = await nativeHop(asGet ? 'get' : methodName, { ...options, url: next.href, ...(asGet ? { method: 'GET', data: undefined } : {}) });
+  }
+  return answer;
+}
+
+function nativeHop(methodName: string, options: HttpCallOptions): Promise<PluginAnswer> {
   let url: URL;
   try {
     url = new URL(options.url ?? '');

@@ -77,10 +77,22 @@ test.describe('native HTTP in the Android shell', () => {
         if (!browserRequest) throw new Error('nothing arrived from the browser');
         seen.push({ build: 'browser', request: browserRequest, read: await lastFileRead(browser.page) });
 
-        // The app handed the plugin one header, the text as it is, and asked for the reply as text.
+        // The app handed the plugin one header, the text as it is, asked for the reply as text,
+        // no redirect followed, and its time-outs within the limit.
         expect(android.shell.httpCalls).toEqual([
-          { url: endPoint, headers: { 'content-type': 'text/plain; charset=utf-8' }, data: seen[0]?.read, responseType: 'text' },
+          {
+            url: endPoint,
+            headers: { 'content-type': 'text/plain; charset=utf-8' },
+            data: seen[0]?.read,
+            responseType: 'text',
+            disableRedirects: true,
+            connectTimeout: expect.any(Number),
+            readTimeout: expect.any(Number),
+          },
         ]);
+        const [call] = android.shell.httpCalls;
+        expect(call?.readTimeout).toBeLessThanOrEqual(18_000);
+        expect(call?.connectTimeout).toBe(call?.readTimeout);
       },
     );
     for (const { build, request, read } of seen) {
@@ -113,33 +125,33 @@ test.describe('native HTTP in the Android shell', () => {
     expect(lines[3]).toContain(`Il server http://127.0.0.1:${port} non risponde`);
     expect(lines).toHaveLength(4);
     await shown.getByRole('button', { name: 'OK' }).click();
-    // The capture screen it opens asks for the end point again, the failed one in the field.
+    // The same preview asks for the end point again, the failed one in the field.
     await expect(page.getByRole('textbox', { name: "Imposta l'End Point" })).toHaveValue(endPoint);
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect(heading(page, CAPTURE)).toBeVisible();
+    await expect(heading(page, PREVIEW)).toBeVisible();
   });
 
-  test('a 404 opens "Errore 404", whose OK opens a fresh preview that sends the same bytes again', async ({ launchAndroid }) => {
-    await withServer(plainReply(404), async (server) => {
+  test('a 500 opens "Errore 500", whose OK opens a fresh preview that sends the same bytes again', async ({ launchAndroid }) => {
+    await withServer(plainReply(500), async (server) => {
       const endPoint = `${server.url}/upload`;
       const app = await startInShell(launchAndroid, endPoint);
       const { page } = app;
       await capture(page);
       await page.getByRole('button', { name: 'Conferma' }).click();
-      const shown = dialog(page, 'Errore 404');
+      const shown = dialog(page, 'Errore 500');
       await expect(shown).toBeVisible();
       await expect(shown).toContainText(FAILURE_SENTENCE);
       await expect(overlay(page)).toHaveCount(0);
-      expect(app.logLines().slice(2)).toEqual(['Button pressed ...', endPoint, endPoint, '404']);
+      expect(app.logLines().slice(2)).toEqual(['Button pressed ...', endPoint, endPoint, '500']);
       await shown.getByRole('button', { name: 'OK' }).click();
       await expect(heading(page, PREVIEW)).toBeVisible();
       await page.getByRole('button', { name: 'Conferma' }).click();
-      await expect(dialog(page, 'Errore 404')).toBeVisible();
+      await expect(dialog(page, 'Errore 500')).toBeVisible();
       expect(server.seen.map((request) => request.body)).toEqual([await lastFileRead(page), await lastFileRead(page)]);
     });
   });
 
-  test('no reply in 18 s gives "Errore 408" above the overlay; the late reply only takes the overlay away', async ({ launchAndroid }) => {
+  test('no reply in 18 s: the overlay goes and "Errore 408" opens; the late reply changes nothing', async ({ launchAndroid }) => {
     await withServer(
       () => {},
       async (server) => {
@@ -155,9 +167,12 @@ test.describe('native HTTP in the Android shell', () => {
         await expect(dialog(page, 'Errore 408')).toHaveCount(0);
         await page.clock.runFor(1);
         await expect(dialog(page, 'Errore 408')).toBeVisible();
-        expect(app.logLines().slice(2)).toEqual(['Button pressed ...', endPoint, endPoint, '408']);
-        for (const res of server.pending) res.writeHead(201).end();
         await expect(overlay(page)).toHaveCount(0);
+        expect(app.logLines().slice(2)).toEqual(['Button pressed ...', endPoint, endPoint, '408']);
+        // The plugin's call cannot be stopped: its reply still comes, and goes nowhere.
+        const answered = app.shell.answered;
+        for (const res of server.pending) res.writeHead(201).end();
+        await expect.poll(() => app.shell.answered).toBe(answered + 1);
         await expect(dialog(page, 'Errore 408')).toBeVisible();
         await page.clock.runFor(1000);
         expect(app.logLines().filter((line) => line === '201')).toEqual([]);

@@ -2,13 +2,13 @@ import { deferred } from '../../test/deferred';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { setEndPoint, setImageData } from '../../globals';
+import { endPoint, setEndPoint, setImageData } from '../../globals';
 import { AppStateScope } from '../../platform/app_state_scope';
-import { HttpFailure, type HttpReply, type PostText, type TextBody } from '../../platform/http/types';
+import { HttpFailure, type HttpReply, type PostControl, type PostText, type TextBody } from '../../platform/http/types';
 import { PageStackView } from '../../platform/router/page_stack_view';
 import type { Router } from '../../platform/router/router';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
-import { confirmUpload, UPLOAD_TIME_LIMIT_MS } from './confirm_upload';
+import { CANCELLED_LINE, confirmUpload, UPLOAD_TIME_LIMIT_MS } from './confirm_upload';
 import { LoadingOverlay } from './loading_overlay';
 import type { Timers } from './time_limit';
 
@@ -43,82 +43,96 @@ const textOf = (blob: Blob) =>
 
 let router: Router;
 let lines: string[];
-let uncaught: unknown[];
 let overlay: LoadingOverlay;
+let uncaught: unknown[];
+const onUnhandled = (event: PromiseRejectionEvent | unknown) => uncaught.push(event);
 
 beforeEach(() => {
   router = createRouter(new AppStateNotifier(), '/homePage');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   lines = [];
   uncaught = [];
+  process.on('unhandledRejection', onUnhandled);
   render(
     <AppStateScope create={() => new QuarvoAppState()}>
       <PageStackView router={router} />
     </AppStateScope>,
   );
   overlay = LoadingOverlay.of(router);
-  // The outcome that `during` returns goes unwatched in the app; here it is watched to see it.
-  const during = overlay.during.bind(overlay);
-  vi.spyOn(overlay, 'during').mockImplementation((operation) => {
-    const watched = during(operation);
-    watched.catch((error: unknown) => uncaught.push(error));
-    return watched;
-  });
 });
 
 afterEach(() => {
+  process.off('unhandledRejection', onUnhandled);
   setImageData(new Uint8Array(0));
   setEndPoint('UNSET');
 });
 
-const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : 'modal'));
+const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : entry.options.label));
 const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
+
+/** A request the test ends by hand; like the real ones, it fails at once when it is stopped. */
+function request() {
+  const reply = deferred<HttpReply>();
+  const controls: PostControl[] = [];
+  const calls: [string, TextBody][] = [];
+  const post: PostText = (url, body, control = {}) => {
+    calls.push([url.href, body]);
+    controls.push(control);
+    control.signal?.addEventListener('abort', () => reply.reject(new HttpFailure('aborted', 'stopped', 'AbortError')));
+    return reply.promise;
+  };
+  return { ...reply, post, calls, controls, stopped: () => controls[0]?.signal?.aborted ?? false };
+}
 
 function start(post: PostText, timers = manualTimers().timers) {
   act(() => confirmUpload({ router, overlay }, { post, timers, log: (line) => lines.push(line) }));
 }
 
+const END_POINT = 'http://127.0.0.1:5050/upload';
+const FATAL = 'Errore grave senza status';
+const ASK = "Imposta l'End Point";
+
 describe('the "Conferma" action', () => {
   it('sends the base64 of the photo to the parsed end point and logs its lines in order', async () => {
     setImageData(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00));
-    setEndPoint('HTTP://Example.invalid:5050/upload?a=1');
-    const request = deferred<HttpReply>();
-    const calls: [string, TextBody][] = [];
-    start((url, body) => {
-      calls.push([url.href, body]);
-      return request.promise;
-    });
+    setEndPoint(' HTTP://Example.invalid:5050/upload?a=1 ');
+    const sent = request();
+    start(sent.post);
     // The overlay is up at once, while the photo is still being encoded.
-    expect(stack()).toEqual(['/homePage', 'modal']);
+    expect(stack()).toEqual(['/homePage', 'loading overlay']);
     await settle();
-    expect(calls.map(([url]) => url)).toEqual(['http://example.invalid:5050/upload?a=1']);
-    const body = calls[0]?.[1];
+    expect(sent.calls.map(([url]) => url)).toEqual(['http://example.invalid:5050/upload?a=1']);
+    // The time left of the limit: no more, and not much less so soon after the press.
+    expect(sent.controls[0]?.limitMs).toBeLessThanOrEqual(UPLOAD_TIME_LIMIT_MS);
+    expect(sent.controls[0]?.limitMs).toBeGreaterThan(UPLOAD_TIME_LIMIT_MS - 5_000);
+    const body = sent.calls[0]?.[1];
     expect(typeof body === 'string' || body === undefined ? body : await textOf(body)).toBe('/9j/4AA=');
-    request.resolve({ status: 201 });
+    sent.resolve({ status: 201 });
     await settle();
-    expect(lines).toEqual(['Button pressed ...', 'HTTP://Example.invalid:5050/upload?a=1', 'http://example.invalid:5050/upload?a=1', '201']);
-    // An end point in capitals does not count as set: after its first frame the new capture screen
-    // asks for one over itself, at a moment this test does not control. The preview it hides is gone.
-    await waitFor(() => expect(stack()).toEqual(['/takePicture', 'modal']));
+    expect(lines).toEqual(['Button pressed ...', ' HTTP://Example.invalid:5050/upload?a=1 ', 'http://example.invalid:5050/upload?a=1', '201']);
+    // Capitals and spaces around it still make an address: the new capture screen does not ask.
+    await settle();
+    expect(stack()).toEqual(['/takePicture']);
   });
 
   it.each([
     [299, ['/takePicture'], undefined],
-    [300, ['/homePage', 'modal'], 'Errore 300'],
-    [408, ['/homePage', 'modal'], 'Errore 408'],
+    [300, ['/homePage', 'dialog "Errore 300"'], 'Errore 300'],
+    [408, ['/homePage', 'dialog "Errore 408"'], 'Errore 408'],
   ])('status %i ends in %j', async (status, expected, title) => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
-    start(() => request.promise);
-    request.resolve({ status });
+    setEndPoint(END_POINT);
+    const sent = request();
+    start(sent.post);
+    sent.resolve({ status });
     await settle();
     expect(stack()).toEqual(expected);
     if (title) expect(screen.getByRole('dialog', { name: title })).toBeInTheDocument();
   });
 
   it('closes the overlay before it handles the reply', async () => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
+    setEndPoint(END_POINT);
+    const sent = request();
     const order: string[] = [];
     const push = router.pushModal.bind(router);
     vi.spyOn(router, 'pushModal').mockImplementation((build, options) => {
@@ -126,70 +140,85 @@ describe('the "Conferma" action', () => {
       order.push(`open ${options.label} over ${overlays.length} overlay(s)`);
       return push(build, options);
     });
-    start(() => request.promise);
-    request.resolve({ status: 404 });
+    start(sent.post);
+    sent.resolve({ status: 404 });
     await settle();
     expect(order).toEqual(['open loading overlay over 0 overlay(s)', 'open dialog "Errore 404" over 0 overlay(s)']);
   });
 
-  it('turns no reply in 18 seconds into 408 above the overlay, and the late reply only closes the overlay', async () => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
+  it('stops the request at 18 seconds, closes the overlay, then opens "Errore 408"; nothing later acts', async () => {
+    setEndPoint(END_POINT);
+    const sent = request();
     const clock = manualTimers();
-    start(() => request.promise, clock.timers);
+    start(sent.post, clock.timers);
+    await settle();
     expect([...clock.live.values()].map((t) => t.ms)).toEqual([UPLOAD_TIME_LIMIT_MS]);
     await act(async () => clock.fire());
+    expect(sent.stopped()).toBe(true);
     expect(lines.at(-1)).toBe('408');
-    expect(stack()).toEqual(['/homePage', 'modal', 'modal']);
-    expect(screen.getByRole('dialog', { name: 'Errore 408' })).toBeInTheDocument();
-    request.resolve({ status: 201 });
+    expect(stack()).toEqual(['/homePage', 'dialog "Errore 408"']);
+    sent.resolve({ status: 201 });
     await settle();
-    expect(stack()).toEqual(['/homePage', 'modal']);
-    expect(screen.getByRole('dialog', { name: 'Errore 408' })).toBeInTheDocument();
+    expect(stack()).toEqual(['/homePage', 'dialog "Errore 408"']);
     expect(lines.filter((line) => line === '201')).toEqual([]);
   });
 
   it.each([
-    ['a reply', (r: ReturnType<typeof deferred<HttpReply>>) => r.resolve({ status: 201 })],
-    ['a failure', (r: ReturnType<typeof deferred<HttpReply>>) => r.reject(new HttpFailure('unreachable', 'gone', 'TypeError: Failed to fetch'))],
+    ['a reply', (r: ReturnType<typeof request>) => r.resolve({ status: 201 })],
+    ['a failure', (r: ReturnType<typeof request>) => r.reject(new HttpFailure('unreachable', 'gone', 'TypeError: Failed to fetch'))],
   ])('clears the time limit when %s comes first', async (_name, end) => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
+    setEndPoint(END_POINT);
+    const sent = request();
     const clock = manualTimers();
-    start(() => request.promise, clock.timers);
-    end(request);
+    start(sent.post, clock.timers);
+    end(sent);
     await settle();
     expect(clock.live.size).toBe(0);
   });
 
-  it('reports a failure in the fatal dialog, and the unwatched overlay outcome fails with it', async () => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
-    start(() => request.promise);
+  it('reports a failure in the fatal dialog; its OK asks for the end point over the same preview', async () => {
+    setEndPoint(` ${END_POINT}`);
+    const sent = request();
+    start(sent.post);
     const failure = new HttpFailure('unreachable', 'Il server http://127.0.0.1:5050 non risponde.', 'TypeError: Failed to fetch');
-    request.reject(failure);
+    sent.reject(failure);
     await settle();
-    const shown = screen.getByRole('dialog', { name: 'Errore grave senza status' });
+    const shown = screen.getByRole('dialog', { name: FATAL });
     expect(within(shown).getByText(`Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo! ${failure.message}`)).toBeInTheDocument();
     expect(lines.at(-1)).toBe(failure.message);
-    expect(stack()).toEqual(['/homePage', 'modal']);
-    expect(uncaught).toEqual([failure]);
+    expect(stack()).toEqual(['/homePage', `dialog "${FATAL}"`]);
+    const preview = router.stack[0];
     act(() => within(shown).getByRole('button', { name: 'OK' }).click());
-    // The new capture screen never lets the back action leave it: the preview and dialog go.
-    expect(stack()).toEqual(['/takePicture']);
+    // The same preview, the photo kept; the address that failed offered, whole, for correction.
+    expect(stack()).toEqual(['/homePage', `dialog "${ASK}"`]);
+    expect(router.stack[0]).toBe(preview);
+    const field = await screen.findByRole('textbox', { name: ASK });
+    expect(field).toHaveValue(END_POINT);
+    await waitFor(() => expect([(field as HTMLInputElement).selectionStart, (field as HTMLInputElement).selectionEnd]).toEqual([0, END_POINT.length]));
+    expect(uncaught).toEqual([]);
+  });
+
+  it('offers where a redirect leads, when the failure knows it', async () => {
+    setEndPoint(END_POINT);
+    const sent = request();
+    start(sent.post);
+    sent.reject(new HttpFailure('redirects', 'rimanda', 'response type "opaqueredirect"', 'http://127.0.0.1:5050/upload/'));
+    await settle();
+    act(() => within(screen.getByRole('dialog', { name: FATAL })).getByRole('button', { name: 'OK' }).click());
+    expect(await screen.findByRole('textbox', { name: ASK })).toHaveValue('http://127.0.0.1:5050/upload/');
   });
 
   it('reports an error raised while handling the reply in the fatal dialog', async () => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
-    start(() => request.promise);
+    setEndPoint(END_POINT);
+    const sent = request();
+    start(sent.post);
     vi.spyOn(router, 'pushNamed').mockImplementationOnce(() => {
       throw new Error('No route named "TakePicture"');
     });
-    request.resolve({ status: 200 });
+    sent.resolve({ status: 200 });
     await settle();
     expect(lines.at(-1)).toBe('No route named "TakePicture"');
-    expect(screen.getByRole('dialog', { name: 'Errore grave senza status' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: FATAL })).toBeInTheDocument();
   });
 
   it('sends nothing for an end point that does not parse, and says why', async () => {
@@ -202,19 +231,69 @@ describe('the "Conferma" action', () => {
     expect(lines[2]).toMatch(/^Non è stato impostato nessun indirizzo/);
     expect(lines[2]).not.toContain('"UNSET"');
     expect(lines).toHaveLength(3);
-    expect(screen.getByRole('dialog', { name: 'Errore grave senza status' })).toHaveTextContent(lines[2] ?? '');
-    expect(stack()).toEqual(['/homePage', 'modal']);
+    expect(screen.getByRole('dialog', { name: FATAL })).toHaveTextContent(lines[2] ?? '');
+    expect(stack()).toEqual(['/homePage', `dialog "${FATAL}"`]);
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(await screen.findByRole('textbox', { name: ASK })).toHaveValue('');
   });
 
   it('OK in the status dialog opens a fresh preview, which lets go of the preview and dialog it hides', async () => {
-    setEndPoint('http://127.0.0.1:5050/upload');
-    const request = deferred<HttpReply>();
-    start(() => request.promise);
-    request.resolve({ status: 500 });
+    setEndPoint(END_POINT);
+    const sent = request();
+    start(sent.post);
+    sent.resolve({ status: 500 });
     await settle();
     const first = router.stack[0];
     act(() => screen.getByRole('button', { name: 'OK' }).click());
     expect(stack()).toEqual(['/homePage']);
     expect(router.stack[0]).not.toBe(first);
+    // Another status: the same address is tried again, unasked.
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(stack()).toEqual(['/homePage']);
+  });
+
+  it.each([
+    [404, {}, END_POINT, '/upload'],
+    [405, {}, END_POINT, '/upload'],
+    [410, {}, END_POINT, '/upload'],
+    [301, { location: 'http://127.0.0.1:5050/upload/' }, 'http://127.0.0.1:5050/upload/', 'http://127.0.0.1:5050/upload/'],
+    [308, {}, END_POINT, '/upload'],
+  ])('after %i the fresh preview asks for the end point, offering %j', async (status, more, offered, selected) => {
+    setEndPoint(END_POINT);
+    const sent = request();
+    start(sent.post);
+    sent.resolve({ status, ...more });
+    await settle();
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    const field = (await screen.findByRole('textbox', { name: ASK })) as HTMLInputElement;
+    expect(field).toHaveValue(offered);
+    await waitFor(() => expect(field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0)).toBe(selected));
+    expect(router.stack.map((entry) => entry.location)).toEqual(['/homePage', '/homePage']);
+    // What is typed there is where "Conferma" sends the photo.
+    act(() => screen.getByRole('button', { name: 'OK' }).click());
+    expect(endPoint).toBe(offered);
+    // Asked once: a later preview does not ask again.
+    act(() => router.pushNamed('HomePage'));
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(screen.queryByRole('textbox', { name: ASK })).toBeNull();
+  });
+
+  it('the back action during the upload stops it and says so; the same preview stays and its outcome changes nothing', async () => {
+    setEndPoint(END_POINT);
+    const sent = request();
+    const clock = manualTimers();
+    start(sent.post, clock.timers);
+    await settle();
+    const preview = router.stack[0];
+    await act(async () => void (await router.back()));
+    expect(sent.stopped()).toBe(true);
+    expect(stack()).toEqual(['/homePage']);
+    expect(router.stack[0]).toBe(preview);
+    expect(lines.at(-1)).toBe(CANCELLED_LINE);
+    expect(clock.live.size).toBe(0);
+    sent.resolve({ status: 201 });
+    await settle();
+    expect(stack()).toEqual(['/homePage']);
+    expect(lines).toEqual(['Button pressed ...', END_POINT, END_POINT, CANCELLED_LINE]);
   });
 });

@@ -1,4 +1,5 @@
 import { ADDRESS_FORM, errorName } from '../../platform/http/failure_text';
+import { readEndPoint } from '../take_picture/end_point_reading';
 
 /** The end point would not parse as a URL; the text says what is wrong with it. */
 export class EndPointParseError extends Error {
@@ -16,13 +17,13 @@ function fault(text: string): string {
 }
 
 /**
- * Parses the end point as typed. The platform's own message ("Invalid URL") tells the user
+ * Parses the end point as every reader reads it (see readEndPoint). The platform's own message ("Invalid URL") tells the user
  * nothing, so the error says what is wrong and the form it should have; the platform's words
  * follow in brackets.
  */
 export function parseEndPoint(text: string): URL {
   try {
-    return new URL(text);
+    return new URL(readEndPoint(text).address);
   } catch (error) {
     throw new EndPointParseError(`${fault(text)}: non è stato inviato nulla. Scrivilo nella forma ${ADDRESS_FORM}. (${errorName(error)})`);
   }

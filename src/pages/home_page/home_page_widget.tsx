@@ -7,6 +7,7 @@ import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
 import { textStyleCss, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
+import { useOfferedEndPoint } from './ask_end_point';
 import { ButtonArea } from './button_area';
 import { buttonOptions } from './home_page_look';
 import { HomePageModel } from './home_page_model';
@@ -57,6 +58,8 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
   const frameKey = useId();
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const overlay = LoadingOverlay.of(router);
+  // Opened to correct the address that a status blamed: ask for it over the photo.
+  useOfferedEndPoint(router);
 
   const screen = useScreenSize();
   // Until the body reports its size, the screen's stands in for it.

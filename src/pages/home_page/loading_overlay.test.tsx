@@ -114,6 +114,26 @@ describe('LoadingOverlay.during', () => {
   });
 });
 
+describe('LoadingOverlay.during, closed early', () => {
+  it.each([
+    ['the back action closes it first', true],
+    ['the operation ends first', false],
+  ])('tells the caller only when the overlay left before the operation ended: %s', async (_name, backFirst) => {
+    const { router, kinds } = mountStack();
+    const operation = deferred<string>();
+    const early: string[] = [];
+    let returned!: Promise<string>;
+    act(() => {
+      returned = LoadingOverlay.of(router).during(operation.promise, () => early.push(kinds().join(' ')));
+    });
+    if (backFirst) await act(async () => void (await router.back()));
+    await act(async () => operation.resolve('done'));
+    await expect(returned).resolves.toBe('done');
+    expect(kinds()).toEqual(['page']);
+    expect(early).toEqual(backFirst ? ['page'] : []);
+  });
+});
+
 describe('show and hide', () => {
   it('a tap outside leaves the overlay up; the back action closes it; a late hide then closes nothing', async () => {
     const { router, kinds } = mountStack();

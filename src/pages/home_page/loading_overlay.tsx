@@ -70,16 +70,23 @@ export class LoadingOverlay {
 
   /**
    * Runs `operation` under its own overlay. The watch is attached here and now, so the overlay
-   * is gone before any watch the caller attaches to `operation` afterwards runs.
+   * is gone before any watch the caller attaches to `operation` afterwards runs. `onClosedEarly`
+   * hears of an overlay that left before the operation ended (the back action closes it).
    */
-  during<T>(operation: Promise<T>): Promise<T> {
+  during<T>(operation: Promise<T>, onClosedEarly?: () => void): Promise<T> {
     const handle = this.open();
+    let ended = false;
+    void handle.closed.then(() => {
+      if (!ended) onClosedEarly?.();
+    });
     return operation.then(
       (value) => {
+        ended = true;
         handle.close();
         return value;
       },
       (error: unknown) => {
+        ended = true;
         handle.close();
         throw error;
       },

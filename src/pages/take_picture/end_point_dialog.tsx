@@ -52,9 +52,12 @@ const ADDRESS_INPUT = {
   spellCheck: 'false',
 } as const;
 
-function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, onDismiss }: {
+/** What of the field's text starts selected: all of it, or a range (the path of an address). */
+export type FieldSelection = 'all' | { readonly start: number; readonly end: number };
+
+function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, onDismiss }: {
   controller: TextInputController;
-  selectText: boolean;
+  selection: FieldSelection | undefined;
   takeOver: FieldTakeOver | undefined;
   onChanged: (text: string) => void;
   onSubmit: () => void;
@@ -74,10 +77,14 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
   }, [focusAtEnd, isTop]);
   const text = useSyncExternalStore(controller.subscribe, () => controller.text);
   const input = useRef<HTMLInputElement>(null);
-  // A text offered for correction is selected whole, so typing replaces it and a tap edits it.
+  // A text offered for correction is selected (whole, or the part likeliest wrong), so typing
+  // replaces it and a tap edits it.
   useEffect(() => {
-    if (selectText) input.current?.select();
-  }, [selectText]);
+    const field = input.current;
+    if (!field || !selection) return;
+    if (selection === 'all') field.select();
+    else field.setSelectionRange(selection.start, selection.end);
+  }, [selection]);
   // Where the user left the page's own dialog is where this one goes on from.
   useLayoutEffect(() => {
     if (!takeOver) return;
@@ -152,8 +159,8 @@ function EndPointField({ controller, selectText, takeOver, onChanged, onSubmit, 
 
 export interface EndPointDialogOptions {
   readonly controller: TextInputController;
-  /** The field opens with its text selected: a failed address offered for correction. */
-  readonly selectText?: boolean;
+  /** The field opens with this part of its text selected: a failed address offered for correction. */
+  readonly selection?: FieldSelection;
   /** The page's own dialog, open on screen: this one takes its place, its text and its focus. */
   readonly takeOver?: TakenOverDialog;
   /** Every change of the field's text. */
@@ -179,7 +186,7 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
     content: (close) => (
       <EndPointField
         controller={options.controller}
-        selectText={options.selectText ?? false}
+        selection={options.selection}
         takeOver={fieldTakeOver}
         onChanged={options.onChanged}
         onSubmit={() => confirm(close)}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
-import { endPoint, endPointToCorrect, setCameras, setEndPoint, setEndPointToCorrect } from '../../globals';
+import { endPoint, setCameras, setEndPoint } from '../../globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
 import { cameraBoxSize } from './take_picture_widget';
 
@@ -14,7 +14,10 @@ describe('TakePictureWidget', () => {
   it.each([
     { value: 'UNSET', asks: true },
     { value: '', asks: true },
-    { value: 'HTTP://127.0.0.1:5050/upload', asks: true },
+    { value: 'ftp://127.0.0.1/upload', asks: true },
+    { value: '127.0.0.1:5050/upload', asks: true },
+    { value: 'HTTP://127.0.0.1:5050/upload', asks: false },
+    { value: '  http://127.0.0.1:5050/upload\n', asks: false },
     { value: 'http://127.0.0.1:5050/upload', asks: false },
     { value: 'https://127.0.0.1:5050/upload', asks: false },
   ])('with the end point "$value" a new capture screen asks for it: $asks', async ({ value, asks }) => {
@@ -37,10 +40,10 @@ describe('TakePictureWidget', () => {
     const { router } = renderWithFakeCamera();
     const field = await screen.findByRole('textbox', { name: TITLE });
     expect(field).toHaveAttribute('placeholder', expect.stringMatching(/^http:\/\/[\d.]+:5050\/upload$/));
-    await user.type(field, 'HTTP://host');
+    await user.type(field, 'host:5050/upload');
     await confirm(user);
-    expect(endPoint).toBe('HTTP://host');
-    expect(log.mock.calls).toEqual([['HTTP://host']]);
+    expect(endPoint).toBe('host:5050/upload');
+    expect(log.mock.calls).toEqual([['host:5050/upload']]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     act(() => router.pushNamed('TakePicture'));
@@ -57,30 +60,6 @@ describe('TakePictureWidget', () => {
     await act(() => new Promise((done) => setTimeout(done, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(endPoint).toBe('UNSET');
-  });
-
-  it.each([
-    { name: 'a failed address that begins with "http"', failed: 'http://127.0.0.1:1/upload', field: 'http://127.0.0.1:1/upload' },
-    { name: 'a failed address that does not parse', failed: 'http://[::1', field: 'http://[::1' },
-    { name: 'no address typed', failed: 'UNSET', field: '' },
-  ])('after a failure without a status ($name) the next screen asks once, the field holding $field', async ({ failed, field }) => {
-    setEndPoint(failed);
-    setEndPointToCorrect(failed);
-    const user = userEvent.setup();
-    const { router } = renderWithFakeCamera();
-    const input = await screen.findByRole('textbox', { name: TITLE });
-    expect(input).toHaveValue(field);
-    expect(endPointToCorrect).toBeUndefined();
-    // "OK" without a change stores the offered address, as if typed.
-    await user.click(screen.getByRole('button', { name: 'OK' }));
-    expect(endPoint).toBe(field);
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
-    // Offered once: a later screen follows the prefix rule alone.
-    setEndPoint('http://127.0.0.1:5050/upload');
-    act(() => router.pushNamed('TakePicture'));
-    await act(() => new Promise((done) => setTimeout(done, 50)));
-    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('refuses the back action', async () => {

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
-import { endPoint, endPointToCorrect, setEndPoint, setEndPointToCorrect } from '../../globals';
+import { endPoint, setEndPoint } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
@@ -13,6 +13,7 @@ import { cssColor } from '../../quarvo/text_style';
 import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
 import { dropFirstPaintDialog, takeFirstPaintDialog } from './first_paint_dialog';
+import { readEndPoint } from './end_point_reading';
 
 const _onWillPop = async () => false;
 
@@ -110,15 +111,11 @@ export function TakePictureWidget() {
   const camera = useMemo(() => <CameraPhoto />, []);
 
   useEffect(() => {
-    // An address that failed is offered once, to the capture screen that the failure's dialog opens.
-    const toCorrect = endPointToCorrect;
-    setEndPointToCorrect(undefined);
-    if (endPoint.startsWith('http') && toCorrect === undefined) {
+    // An address in capitals or with spaces around it is an address all the same.
+    if (readEndPoint(endPoint).isHttp) {
       dropFirstPaintDialog();
       return;
     }
-    // "UNSET" is no address: the field starts empty then.
-    const refill = toCorrect === undefined || toCorrect === 'UNSET' ? '' : toCorrect;
     const fill = (text: string) => {
       state.endPointInput.setText(text);
       state.endPointDraft = text;
@@ -140,10 +137,8 @@ export function TakePictureWidget() {
           return;
         }
         if (early) fill(early.text);
-        else if (refill) fill(refill);
         showEndPointDialog(router, {
           controller: state.endPointInput,
-          selectText: !early && refill !== '',
           takeOver: early,
           onChanged: (text) => {
             state.endPointDraft = text;

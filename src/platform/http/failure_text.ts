@@ -6,7 +6,12 @@ export interface NetworkFacts {
   readonly pageProtocol: string;
   /** false when the platform knows the device is offline. */
   readonly onLine: boolean;
+  /** The page's own origin, which a service's CORS header must name; absent outside a page. */
+  readonly pageOrigin?: string;
 }
+
+/** The longest address Chromium takes; a longer one fails with net::ERR_INVALID_URL unsent. */
+export const BROWSER_MAX_URL_CHARS = 2 * 1024 * 1024;
 
 /** How an upload address looks; a form, never a real server. */
 export const ADDRESS_FORM = 'http://<indirizzo del server>:5050/upload';
@@ -71,6 +76,13 @@ function browserRefusal(url: URL): HttpFailure | undefined {
       'TypeError: Request cannot be constructed from a URL that includes credentials',
     );
   }
+  if (url.href.length > BROWSER_MAX_URL_CHARS) {
+    return new HttpFailure(
+      'invalid-url',
+      `L'indirizzo non è valido per il browser: è lungo ${url.href.length} caratteri, più dei ${BROWSER_MAX_URL_CHARS} che accetta: non è stato inviato nulla. Scrivilo nella forma ${ADDRESS_FORM}.`,
+      'net::ERR_INVALID_URL',
+    );
+  }
   const port = portOf(url);
   if (UNSAFE_PORTS.has(port)) {
     return new HttpFailure(
@@ -106,30 +118,53 @@ export function interrupted(url: URL, detail: string): HttpFailure {
   );
 }
 
-/** The address answers with a redirect, and following the redirects led to no reply. */
-export function redirects(url: URL): HttpFailure {
-  return new HttpFailure(
-    'redirects',
-    `Il server ${url.origin} rimanda la richiesta ad altri indirizzi (redirect) senza mai arrivare a una risposta: troppi rinvii, o un rinvio verso un indirizzo che non risponde. Controlla l'indirizzo e la configurazione del servizio.`,
-    'net::ERR_TOO_MANY_REDIRECTS',
-  );
+// Why a redirect is never followed, said the same way on every platform.
+const NOT_FOLLOWED = "L'app non segue i rinvii: la foto arriverebbe vuota, o non arriverebbe affatto. Non è stata salvata.";
+
+/**
+ * The address answers with a redirect. `target` is where it leads, when the page may read it;
+ * the user is then offered that address.
+ */
+export function redirects(url: URL, target?: string): HttpFailure {
+  const where = target
+    ? `a ${target}. ${NOT_FOLLOWED} Premi OK per correggere l'indirizzo: ti viene proposto quello.`
+    : `a un altro indirizzo, che il server non permette a questa pagina di leggere. ${NOT_FOLLOWED} Scrivi l'indirizzo finale del servizio di caricamento.`;
+  return new HttpFailure('redirects', `L'indirizzo ${shown(url)} rimanda la richiesta (redirect) ${where}`, 'response type "opaqueredirect"', target);
 }
 
 /** The server answered but did not let this page read the reply: the upload may have landed. */
-export function unreadable(url: URL, detail: string): HttpFailure {
+export function unreadable(url: URL, detail: string, pageOrigin?: string): HttpFailure {
+  // The page is told the same for a header that is missing, names another origin or comes twice.
+  const origin = pageOrigin ? `"${pageOrigin}"` : "l'origine di questa pagina";
   return new HttpFailure(
     'unreadable',
-    `Il server ${url.origin} ha ricevuto la richiesta e potrebbe aver salvato la foto, ma non permette a questa pagina di leggerne la risposta, quindi l'esito non si può sapere. Il servizio deve inviare l'intestazione Access-Control-Allow-Origin (oppure usa l'app Android).`,
+    `Il server ${url.origin} ha ricevuto la richiesta e potrebbe aver salvato la foto, ma non permette a questa pagina di leggerne la risposta, quindi l'esito non si può sapere. Il servizio deve inviare una sola volta l'intestazione Access-Control-Allow-Origin con ${origin} o "*": ora manca, nomina un'altra origine o compare due volte (oppure usa l'app Android).`,
     detail,
   );
 }
 
+/** The service takes each connection and cuts it off before any reply. */
+export function reset(url: URL, detail: string): HttpFailure {
+  return new HttpFailure(
+    'reset',
+    `Il server ${url.origin} accetta la connessione ma la interrompe subito, senza rispondere: forse all'indirizzo e alla porta c'è un altro servizio, o il servizio di caricamento non funziona. Controlla l'indirizzo e il servizio di caricamento.`,
+    detail,
+  );
+}
+
+/** The app stopped the request; nobody is shown this, it only ends the request's story. */
+export function aborted(url: URL): HttpFailure {
+  return new HttpFailure('aborted', `L'invio a ${url.origin} è stato interrotto dall'app.`, 'AbortError');
+}
+
 /** The text for a request that went out and found no server to answer it. */
-export function unreachable(url: URL, detail: string): HttpFailure {
+export function unreachable(url: URL, detail: string, { mayBeCut = false }: { mayBeCut?: boolean } = {}): HttpFailure {
+  // A browser reports a refused connection and one cut off at once with the same bare error.
+  const cut = mayBeCut ? '; oppure accetta la connessione e la interrompe subito (il browser non distingue i due casi)' : '';
   const secure = url.protocol === 'https:' ? ", oppure la connessione sicura (https) non è riuscita (certificato non valido?)" : '';
   return new HttpFailure(
     'unreachable',
-    `Il server ${url.origin} non risponde: non è avviato, l'indirizzo o la porta sono sbagliati, oppure non si raggiunge da questo dispositivo (un'altra rete Wi-Fi?)${secure}. Controlla l'indirizzo e che il servizio di caricamento sia avviato.`,
+    `Il server ${url.origin} non risponde: non è avviato, l'indirizzo o la porta sono sbagliati, oppure non si raggiunge da questo dispositivo (un'altra rete Wi-Fi?)${secure}${cut}. Controlla l'indirizzo e che il servizio di caricamento sia avviato.`,
     detail,
   );
 }

@@ -1,6 +1,8 @@
-/** What the app takes from a reply: only its status. */
+/** What the app takes from a reply: its status, and where a redirect points. */
 export interface HttpReply {
   readonly status: number;
+  /** A redirect's target as an absolute address, when the stack tells it. */
+  readonly location?: string;
 }
 
 export type HttpFailureCode =
@@ -16,14 +18,20 @@ export type HttpFailureCode =
   | 'offline'
   /** An https address whose server speaks plain http. */
   | 'not-https'
-  /** The server answered with redirects that led to no reply. */
+  /** The address is one the HTTP stack cannot take (too long, say). */
+  | 'invalid-url'
+  /** The address answers with a redirect, which an upload never follows. */
   | 'redirects'
   /** The server answers, but the connection broke off during the request. */
   | 'interrupted'
   /** The server answered, but the page may not read its reply (no CORS header). */
   | 'unreadable'
   /** The server could not be reached: not running, refused the connection, no route, name not found. */
-  | 'unreachable';
+  | 'unreachable'
+  /** The server accepts connections and cuts every one of them off. */
+  | 'reset'
+  /** The app stopped the request itself (its time limit, or the user went back). */
+  | 'aborted';
 
 /**
  * A request that ended without a reply. `message` is meant for the user and ends with `detail`
@@ -36,6 +44,8 @@ export class HttpFailure extends Error {
     readonly code: HttpFailureCode,
     text: string,
     readonly detail: string,
+    /** An address to offer the user instead of the one that failed (where a redirect leads). */
+    readonly offer?: string,
   ) {
     super(`${text} (${detail})`);
   }
@@ -44,8 +54,18 @@ export class HttpFailure extends Error {
 /** The request body: base64 text, as a string or as a Blob of that text. */
 export type TextBody = string | Blob;
 
-/** One POST of a text body; resolves with the reply's status or rejects with an HttpFailure. */
-export type PostText = (url: URL, body: TextBody) => Promise<HttpReply>;
+export interface PostControl {
+  /** Stops the request: its connection closes and no outcome of it is read any more. */
+  readonly signal?: AbortSignal;
+  /** The longest the caller waits for the reply; a stack that cannot be stopped is told it. */
+  readonly limitMs?: number;
+}
+
+/**
+ * One POST of a text body; resolves with the reply's status as soon as the status line is in, or
+ * rejects with an HttpFailure. Redirects are never followed: a redirected POST does not deliver.
+ */
+export type PostText = (url: URL, body: TextBody, control?: PostControl) => Promise<HttpReply>;
 
 /** The request's one header of ours; its length is fixed, never chunked. */
 export const UPLOAD_CONTENT_TYPE = 'text/plain; charset=utf-8';

@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { endPointOffer, setEndPoint, setEndPointOffer, type EndPointOffer } from '../../globals';
+import type { Router } from '../../platform/router/router';
+import type { ModalHandle } from '../../platform/router/types';
+import { showEndPointDialog, TextInputController, type FieldSelection } from '../take_picture/end_point_dialog';
+import { pathRange } from '../take_picture/end_point_reading';
+
+function selectionOf(offer: EndPointOffer): FieldSelection {
+  if (offer.select === 'all') return 'all';
+  return pathRange(offer.text) ?? 'all';
+}
+
+/**
+ * Asks for the end point over the preview, the offered address in the field. "OK" sets it as the
+ * capture screen's dialog does; the photo stays, so "Conferma" then sends it there.
+ */
+export function askForEndPoint(router: Router, offer: EndPointOffer): ModalHandle {
+  const controller = new TextInputController();
+  // "UNSET" is no address: the field starts empty then.
+  const text = offer.text === 'UNSET' ? '' : offer.text;
+  controller.setText(text);
+  let draft = text;
+  return showEndPointDialog(router, {
+    controller,
+    selection: text === '' ? undefined : selectionOf(offer),
+    onChanged: (changed) => {
+      draft = changed;
+    },
+    onConfirm: () => {
+      setEndPoint(draft);
+      console.log(draft);
+    },
+  });
+}
+
+/**
+ * On a preview screen opened to correct the address: asks for it once the screen's first frame
+ * has been drawn. The offer is taken then, so no later screen asks again.
+ */
+export function useOfferedEndPoint(router: Router): void {
+  useEffect(() => {
+    const offer = endPointOffer;
+    if (!offer) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before the frame is drawn, a task after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        setEndPointOffer(undefined);
+        askForEndPoint(router, offer);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [router]);
+}
