@@ -17,6 +17,12 @@ vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: () => held.steps.push('render the root') }),
 }));
 
+// The screens are not under test here; loaded, they would be most of what each step waits for.
+vi.mock('./app_root', () => ({
+  prepareToolkitThemes: () => {},
+  renderApp: (root: { render: (app: null) => void }) => root.render(null),
+}));
+
 // A few turns of the event loop: enough for a step that was not waited for to show itself.
 const settle = async () => {
   for (let turn = 0; turn < 5; turn++) await new Promise((done) => setTimeout(done, 0));
