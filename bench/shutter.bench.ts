@@ -129,7 +129,7 @@ test(`shutter → first picture and full still painted (Element Timing), against
       // The picture a user sees first: while the app shows nothing before its still, this is the still.
       { name: 'app: shutter → first picture painted', unit: 'ms', value: spread(appFirst) },
       {
-        name: 'floor (d): the live frame at the press, drawn to the preview box (≤ its device pixels)',
+        name: 'floor (d): the live frame at the press, scaled in a worker to the preview box (≤ its device pixels)',
         unit: 'ms',
         value: spread(frame),
         ratio: roundRatios(appFirst, frame),
