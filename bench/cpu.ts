@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 
 /**
  * How many times slower the pages' CPU runs (`BENCH_CPU`, 1 by default: as this machine is). At 4
- * a page runs roughly as on a mid-range phone. Only the renderer's main thread is slowed; the
- * camera, the GPU and the network run as they do.
+ * a page runs roughly as on a mid-range phone. Only the page's main thread is slowed: its workers
+ * (measured here: a loop took as long in a worker at 4 as at 1), the camera, the GPU and the
+ * network run as they do, so work moved into a worker looks cheaper here than on a phone.
  */
 export const CPU_RATE = cpuRate(process.env.BENCH_CPU);
 
