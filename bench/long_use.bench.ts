@@ -7,6 +7,7 @@ import { compiledCodeBytes } from './heap_snapshot';
 import { figure, loadNow, record, type Row } from './results';
 import { spread } from './stats';
 import { clearTimeline, paintedAfter, waitForTimeline } from './timeline';
+import { CPU_RATE, FULL_SPEED_ONLY } from './cpu';
 
 const CYCLES = Math.max(10, Number(process.env.BENCH_CYCLES ?? 100));
 const CHECKPOINTS = [...new Set([10, 50, 100, CYCLES].filter((cycle) => cycle <= CYCLES))].sort((a, b) => a - b);
@@ -14,6 +15,8 @@ const CAPTURE = 'h1:Scattati una foto!';
 const MB = 1024 * 1024;
 
 let app: Served;
+
+test.skip(CPU_RATE !== 1, FULL_SPEED_ONLY);
 
 test.beforeAll(async () => {
   app = await serveApp();

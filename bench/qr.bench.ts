@@ -7,12 +7,15 @@ import { serveApp, type Served } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { loadNow, record } from './results';
 import { spread } from './stats';
+import { CPU_RATE, FULL_SPEED_ONLY } from './cpu';
 
 const LAUNCHES = 3;
 const SCANS_PER_LAUNCH = 8;
 // Only a text inside the code: the bench never sends anything.
 const ADDRESS = 'http://127.0.0.1:5050/upload';
 const FIELD = "Imposta l'End Point";
+
+test.skip(CPU_RATE !== 1, FULL_SPEED_ONLY);
 
 let app: Served;
 test.beforeAll(async () => {

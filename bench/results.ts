@@ -20,6 +20,8 @@ export interface Row {
 export interface MeasureRecord {
   readonly id: string;
   readonly title: string;
+  /** How many times slower the page's CPU ran (BENCH_CPU); absent in older files: full speed. */
+  readonly cpuRate?: number;
   readonly rows: readonly Row[];
   /** The machine's load average (1 min) as the measure began and ended. */
   readonly load: readonly [number, number];

@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { appAndFloors } from './app_server';
 import { launchBrowser, openPage } from './browser';
+import { atRate, CPU_RATE, FULL_SPEED_ONLY, rateLabel, slowCpu } from './cpu';
 import { figure, loadNow, record } from './results';
 import { field, interleaved, ROUNDS } from './rounds';
 import { roundRatios, spread } from './stats';
@@ -9,11 +10,11 @@ import { waitForTimeline } from './timeline';
 
 const served = appAndFloors(test);
 
-/** A cold start: a new browser (no caches, no warm processes) opening `url`, until `ready`. */
+/** A cold start: a new browser (no caches, no warm processes) opening `url`, until `ready`, at the run's CPU rate. */
 async function coldStart(url: string, ready: string) {
   const browser = await launchBrowser();
   try {
-    const { page, foreign } = await openPage(browser, url);
+    const { page, foreign } = await openPage(browser, url, [], slowCpu);
     const timeline = await waitForTimeline(page, ready);
     expect(foreign, 'requests to origins nobody set up').toEqual([]);
     return timeline;
@@ -22,7 +23,9 @@ async function coldStart(url: string, ready: string) {
   }
 }
 
-test('cold start: first video frame and the end-point dialog with its field focused', async () => {
+test(`cold start: first video frame and the end-point dialog with its field focused, ${rateLabel()}`, async () => {
+  // Three cold starts a round; slowed, each takes longer.
+  test.setTimeout(Math.max(600_000, ROUNDS * 3 * 20_000 * CPU_RATE));
   const { samples, load } = await interleaved({
     app: async () => {
       const timeline = await coldStart(`${served.app.url}/`, '__timeline.firstFrameAt !== undefined && __timeline.dialogPaintedAt !== undefined');
@@ -36,8 +39,9 @@ test('cold start: first video frame and the end-point dialog with its field focu
   const cameraFloor = field(samples.camera);
   const dialogFloor = field(samples.dialog);
   record({
-    id: 'cold-start-frame',
-    title: `cold start → first video frame (requestVideoFrameCallback), ${ROUNDS} rounds interleaved`,
+    id: atRate('cold-start-frame'),
+    cpuRate: CPU_RATE,
+    title: `cold start → first video frame (requestVideoFrameCallback), ${ROUNDS} rounds interleaved, ${rateLabel()}`,
     load,
     rows: [
       { name: 'app', unit: 'ms', value: spread(frame) },
@@ -51,12 +55,13 @@ test('cold start: first video frame and the end-point dialog with its field focu
     ],
   });
   record({
-    id: 'cold-start-dialog',
-    title: `cold start → end-point dialog in the page, its field focused (the frame after focus), ${ROUNDS} rounds interleaved`,
+    id: atRate('cold-start-dialog'),
+    cpuRate: CPU_RATE,
+    title: `cold start → end-point dialog in the page, its field focused (the frame after focus), ${ROUNDS} rounds interleaved, ${rateLabel()}`,
     load,
     rows: [
       { name: 'app', unit: 'ms', value: spread(dialog) },
-      { name: 'floor: bare page, a <dialog> with a focused <input>', unit: 'ms', value: spread(dialogFloor), ratio: roundRatios(dialog, dialogFloor), note: 'target ≤ 1.5×' },
+      { name: 'floor: bare page, a <dialog> with a focused <input>', unit: 'ms', value: spread(dialogFloor), ratio: roundRatios(dialog, dialogFloor), note: CPU_RATE === 1 ? 'target ≤ 1.5×' : 'target ≤ 1.0× at 4× CPU' },
     ],
   });
 });
@@ -64,6 +69,7 @@ test('cold start: first video frame and the end-point dialog with its field focu
 const KIB = 1024;
 
 test('JS and CSS a cold start fetches, raw and gzip, and how much of it before the first paint', async () => {
+  test.skip(CPU_RATE !== 1, FULL_SPEED_ONLY);
   const startLoad = loadNow();
   const browser = await launchBrowser();
   try {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { roundDifferences, roundRatios, spread } from './stats';
+import { cpuRate, atRate } from './cpu';
+import { roundDifferences, roundRatios, spread, worst } from './stats';
 import { formatComparison } from './table';
 import type { ResultsFile } from './results';
 
@@ -28,11 +29,54 @@ describe('roundDifferences', () => {
   });
 });
 
+describe('worst', () => {
+  it('is the largest sample, alone, with every sample kept', () => {
+    expect(worst([0, 74, Number.NaN, 12])).toMatchObject({ median: 74, q1: 74, q3: 74, n: 1, samples: [0, 74, Number.NaN, 12] });
+  });
+});
+
+describe('the CPU rate', () => {
+  it.each([
+    { setting: undefined, rate: 1 },
+    { setting: '4', rate: 4 },
+    { setting: '2.5', rate: 2.5 },
+    // Nothing runs faster than the machine: a rate below 1 or not a number means full speed.
+    { setting: '0.5', rate: 1 },
+    { setting: 'fast', rate: 1 },
+  ])('BENCH_CPU=$setting runs at $rate×', ({ setting, rate }) => {
+    expect(cpuRate(setting)).toBe(rate);
+  });
+
+  it('keeps the full-speed ids and gives a slowed run its own', () => {
+    expect([atRate('shutter', 1), atRate('shutter', 4)]).toEqual(['shutter', 'shutter-cpu4x']);
+  });
+});
+
 describe('formatComparison', () => {
-  const run = (startedAt: string, app: number, rows = ['app']): ResultsFile => ({
+  const run = (startedAt: string, app: number, rows = ['app'], cpuRate?: number): ResultsFile => ({
     startedAt,
     cpus: 1,
-    records: [{ id: 'm', title: 'measure', load: [0, 0], rows: rows.map((name) => ({ name, unit: 'ms', value: { median: app, q1: app, q3: app, n: 1 } })) }],
+    records: [
+      {
+        id: 'm',
+        title: 'measure',
+        load: [0, 0],
+        ...(cpuRate ? { cpuRate } : {}),
+        rows: rows.map((name) => ({ name, unit: 'ms', value: { median: app, q1: app, q3: app, n: 1 } })),
+      },
+    ],
+  });
+
+  it('never pairs a measure with its namesake at another CPU rate', () => {
+    // Even under one id (a file written by hand, say), a 4× run is not a regression of a 1× run.
+    const text = formatComparison(run('old', 200), run('new', 800, ['app'], 4));
+    expect(text).not.toMatch(/4\.00×/);
+    expect(text).toMatch(/app\s+200 ms\s+—/);
+    expect(text).toMatch(/app\s+—\s+800 ms/);
+  });
+
+  it('pairs a file without a rate with a full-speed run', () => {
+    expect(formatComparison(run('old', 200), run('new', 100, ['app'], 1))).toMatch(/app\s+200 ms\s+100 ms\s+0\.50×/);
   });
 
   it('puts the old and the new figure of a row on one line with their quotient', () => {

@@ -40,3 +40,9 @@ export function roundRatios(app: readonly number[], floor: readonly number[]): S
 export function roundDifferences(more: readonly number[], less: readonly number[]): Spread {
   return spread(more.map((value, round) => value - (less[round] ?? Number.NaN)));
 }
+
+/** The largest sample as a single figure (every sample kept): the round that matters for a frozen screen. */
+export function worst(values: readonly number[]): Spread {
+  const largest = Math.max(...values.filter((value) => Number.isFinite(value)));
+  return { median: largest, q1: largest, q3: largest, n: 1, samples: [...values] };
+}

@@ -44,11 +44,13 @@ function side(row: Row | undefined, pick: (row: Row) => Spread | undefined, unit
 /** Two runs side by side, measure by measure and row by row; rows only one run has show a dash. */
 export function formatComparison(old: ResultsFile, now: ResultsFile): string {
   const lines = [`Old run ${old.startedAt}  |  new run ${now.startedAt}`, `  ${''.padEnd(NAME_WIDTH)} ${'old'.padEnd(30)} ${'new'.padEnd(30)} new/old`];
-  const ids = [...new Set([...old.records.map((m) => m.id), ...now.records.map((m) => m.id)])];
-  for (const id of ids) {
-    const before = old.records.find((m) => m.id === id);
-    const after = now.records.find((m) => m.id === id);
-    lines.push(`\n== ${(after ?? before)?.title ?? id}`);
+  // A measure pairs with its namesake at the same CPU rate only: a slowed run is not a regression.
+  const key = (measure: MeasureRecord) => `${measure.id} @ CPU ${measure.cpuRate ?? 1}×`;
+  const keys = [...new Set([...old.records.map(key), ...now.records.map(key)])];
+  for (const id of keys) {
+    const before = old.records.find((m) => key(m) === id);
+    const after = now.records.find((m) => key(m) === id);
+    lines.push(`\n== ${(after ?? before)?.title ?? id}${after && before ? '' : `   [only in the ${after ? 'new' : 'old'} run]`}`);
     const names = [...new Set([...(before?.rows ?? []), ...(after?.rows ?? [])].map((row) => row.name))];
     for (const name of names) {
       const a = before?.rows.find((row) => row.name === name);

@@ -10,12 +10,27 @@ export interface Timeline {
   dialogPaintedAt?: number;
   /** Presses of buttons, by accessible text, at the input event's own time stamp. */
   presses: { label: string; at: number }[];
-  /** First paints of headings and images (Element Timing), in order. */
-  painted: { id: string; at: number }[];
+  /**
+   * First paints of headings and images (Element Timing), in order; an image paints again when it
+   * is given a new picture. For an image: the picture's own size and the size it is drawn at on
+   * screen, in device pixels (both 0 for a heading).
+   */
+  painted: Painted[];
   /** console.log lines with the time they were written. */
   logs: { text: string; at: number }[];
   /** Main-thread tasks of 50 ms or more. */
   longTasks: { start: number; duration: number }[];
+  /** Frames that took 50 ms or more from their first task to their paint (Long Animation Frames). */
+  longFrames: { start: number; duration: number }[];
+}
+
+export interface Painted {
+  readonly id: string;
+  readonly at: number;
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+  readonly drawnWidth: number;
+  readonly drawnHeight: number;
 }
 
 declare global {
@@ -30,7 +45,7 @@ declare global {
  */
 export function installTimeline(page: Page) {
   return page.addInitScript(() => {
-    const timeline: Timeline = { presses: [], painted: [], logs: [], longTasks: [] };
+    const timeline: Timeline = { presses: [], painted: [], logs: [], longTasks: [], longFrames: [] };
     window.__timeline = timeline;
     let marked = 0;
     const mark = (element: Element) => {
@@ -54,13 +69,24 @@ export function installTimeline(page: Page) {
       }
     }).observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { identifier: string; renderTime: number; loadTime: number })[]) {
-        timeline.painted.push({ id: entry.identifier, at: entry.renderTime || entry.loadTime });
+      type ElementEntry = PerformanceEntry & { identifier: string; renderTime: number; loadTime: number; naturalWidth: number; naturalHeight: number; intersectionRect: DOMRectReadOnly };
+      for (const entry of list.getEntries() as ElementEntry[]) {
+        timeline.painted.push({
+          id: entry.identifier,
+          at: entry.renderTime || entry.loadTime,
+          naturalWidth: entry.naturalWidth,
+          naturalHeight: entry.naturalHeight,
+          drawnWidth: entry.intersectionRect.width * devicePixelRatio,
+          drawnHeight: entry.intersectionRect.height * devicePixelRatio,
+        });
       }
     }).observe({ type: 'element', buffered: true });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) timeline.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) timeline.longFrames.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'long-animation-frame', buffered: true });
     addEventListener(
       'click',
       (event) => {
@@ -97,7 +123,7 @@ export const readTimeline = (page: Page) => page.evaluate(() => window.__timelin
 export const clearTimeline = (page: Page) =>
   page.evaluate(() => {
     const timeline = window.__timeline;
-    for (const list of [timeline.presses, timeline.painted, timeline.logs, timeline.longTasks]) list.length = 0;
+    for (const list of [timeline.presses, timeline.painted, timeline.logs, timeline.longTasks, timeline.longFrames]) list.length = 0;
   });
 
 /**
@@ -116,7 +142,25 @@ export function paintedAfter(timeline: Timeline, prefix: string, after: number):
   return timeline.painted.find((entry) => entry.id.startsWith(prefix) && entry.at >= after)?.at;
 }
 
+/** The longest of `spans` overlapping [from, to]; 0 when none reached 50 ms. */
+function longestOf(spans: readonly { start: number; duration: number }[], from: number, to: number): number {
+  return Math.max(0, ...spans.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
+}
+
 /** The longest main-thread task overlapping [from, to]; 0 when none reached 50 ms. */
-export function longestTask(timeline: Timeline, from: number, to: number): number {
-  return Math.max(0, ...timeline.longTasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration));
+export const longestTask = (timeline: Timeline, from: number, to: number): number => longestOf(timeline.longTasks, from, to);
+
+/** The longest animation frame overlapping [from, to]: tasks and rendering until its paint; 0 when none reached 50 ms. */
+export const longestFrame = (timeline: Timeline, from: number, to: number): number => longestOf(timeline.longFrames, from, to);
+
+/**
+ * Whether a paint showed a picture larger than it is drawn: a full still shrunk into its box. A
+ * frame taken for the screen is at most the box's device pixels; the margin covers rounding.
+ */
+export const isFullPicture = (entry: Painted): boolean =>
+  entry.naturalWidth > 1.25 * entry.drawnWidth || entry.naturalHeight > 1.25 * entry.drawnHeight;
+
+/** A picture's first paint after `after` in an image whose id starts with `prefix`; `full`: only a full still. */
+export function pictureAfter(timeline: Timeline, prefix: string, after: number, full = false): number | undefined {
+  return timeline.painted.find((entry) => entry.id.startsWith(prefix) && entry.at >= after && entry.naturalWidth > 0 && (!full || isFullPicture(entry)))?.at;
 }

@@ -3,11 +3,12 @@ import { preset } from '../e2e/fixture/harness';
 import { serveFixture, type Served } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { startFloorServer } from './floor_server';
-import { record, type Row } from './results';
+import { record } from './results';
 import { field, interleaved, ROUNDS } from './rounds';
 import { startSink } from './sink';
-import { roundRatios, spread } from './stats';
+import { roundRatios, spread, worst } from './stats';
 import { longestTask, paintedAfter, waitForTimeline, type Timeline } from './timeline';
+import { CPU_RATE, FULL_SPEED_ONLY } from './cpu';
 
 const SIZES = [
   { label: '5 MB', bytes: 5 * 1024 * 1024 },
@@ -18,6 +19,8 @@ const STATUS = /^\d{3}$/;
 
 let fixture: Served;
 let floors: Served;
+
+test.skip(CPU_RATE !== 1, FULL_SPEED_ONLY);
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -88,10 +91,7 @@ for (const size of SIZES) {
       const painted = field(samples.app, 'painted');
       const bare = field(samples.bare, 'handled');
       // The worst round is the figure that matters for a frozen screen: shown alone, no spread.
-      const longest = (values: number[]): Row['value'] => {
-        const worst = Math.max(...values);
-        return { median: worst, q1: worst, q3: worst, n: 1, samples: values };
-      };
+      const longest = worst;
       record({
         id: `upload-${size.label.replace(' ', '').toLowerCase()}`,
         title: `"Conferma" with a ${size.label} photo, ${ROUNDS} rounds interleaved (a fresh page each)`,
