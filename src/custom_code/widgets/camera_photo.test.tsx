@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { imageDataNotifier, setCameras, setEndPoint, setImageData } from '../../globals';
 import { fakeCamera, FakeCameraFacility, fakePhoto, type FakeCall } from '../../platform/camera/fake_camera';
-import { CameraError } from '../../platform/camera/types';
+import { CameraError, type CameraErrorCode } from '../../platform/camera/types';
 import { setCameraListingProblem } from '../../platform/camera/listing_problem';
 import { deferred, renderWithFakeCamera } from './camera_photo_test_app';
 import { CAMERA_MESSAGES, SESSION_SETTINGS } from './camera_photo_state';
@@ -53,8 +53,9 @@ describe('CameraPhoto', () => {
     expect([video.muted, video.autoplay, video.playsInline]).toEqual([true, true, true]);
   });
 
-  const cameraCodes = Object.entries(CAMERA_MESSAGES).filter(([code]) => code.startsWith('Camera'));
-  const audioCodes = Object.entries(CAMERA_MESSAGES).filter(([code]) => code.startsWith('Audio'));
+  const messages = Object.entries(CAMERA_MESSAGES) as [CameraErrorCode, string][];
+  const cameraCodes = messages.filter(([code]) => code.startsWith('Camera'));
+  const audioCodes = messages.filter(([code]) => code.startsWith('Audio'));
 
   it.each(cameraCodes)('a failed opening with %s shows "%s" and logs nothing', async (code, message) => {
     const { log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError(code, 'platform words')] }));
@@ -75,7 +76,8 @@ describe('CameraPhoto', () => {
   it.each([
     { error: new CameraError('CameraNotReadable', 'Could not start video source'), text: 'Error: CameraNotReadable\nCould not start video source', line: 'Error: CameraNotReadable\nError Message: Could not start video source' },
     { error: new CameraError('CameraNotFound'), text: 'Error: CameraNotFound', line: 'Error: CameraNotFound' },
-    { error: new CameraError('cameraaccessdenied', 'case counts'), text: 'Error: cameraaccessdenied\ncase counts', line: 'Error: cameraaccessdenied\nError Message: case counts' },
+    // Codes are matched exactly: one spelt otherwise, as no adapter of ours makes it, has no words of its own.
+    { error: new CameraError('cameraaccessdenied' as CameraErrorCode, 'case counts'), text: 'Error: cameraaccessdenied\ncase counts', line: 'Error: cameraaccessdenied\nError Message: case counts' },
   ])('a failed opening with the unlisted code $error.code logs and shows the error', async ({ error, text, line }) => {
     const { log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [error] }));
     const alert = await screen.findByRole('alert');

@@ -16,21 +16,13 @@ import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
 import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
+import { handlingOf } from './camera_error_handling';
 
 export { SESSION_SETTINGS };
+export { CAMERA_MESSAGES } from './camera_error_handling';
 
 /** Shown when the device lists no camera at all. */
 export const NO_CAMERA_MESSAGE = 'No camera found on this device.';
-
-/** Codes that have a message of their own; they are shown but not logged. */
-export const CAMERA_MESSAGES: Readonly<Record<string, string>> = {
-  CameraAccessDenied: 'You have denied camera access.',
-  CameraAccessDeniedWithoutPrompt: 'Please go to Settings app to enable camera access.',
-  CameraAccessRestricted: 'Camera access is restricted.',
-  AudioAccessDenied: 'You have denied audio access.',
-  AudioAccessDeniedWithoutPrompt: 'Please go to Settings app to enable audio access.',
-  AudioAccessRestricted: 'Audio access is restricted.',
-};
 
 /** How long the message bar shows a message that needs nothing from the user. */
 export const NOTICE_MS = 4000;
@@ -46,9 +38,6 @@ const STOP_LOG: Readonly<Record<CameraStopReason, string>> = {
   muted: `Camera stopped: no picture for ${MUTE_LIMIT_MS / 1000} s`,
   gone: 'Camera stopped: it is no longer listed',
 };
-
-/** Refusals of a capture that mean the camera is not open (yet). */
-const NOT_OPEN_CODES = new Set(['CameraNotReady', 'CameraNotInitialized']);
 
 export interface MessageOptions {
   /** Gone after this long on screen; without it, the message stays until a camera opens or the user dismisses it. */
@@ -74,10 +63,6 @@ export interface CameraPhotoHost {
   dropLastFrame?(): void;
   /** A camera plays: what was said about failed openings no longer holds. */
   cameraOpened?(): void;
-}
-
-function isAudioRefusal(code: string): boolean {
-  return code.startsWith('Audio');
 }
 
 /** The session's camera plays (or is being changed for another one). */
@@ -218,8 +203,8 @@ export class _CameraPhotoState {
       failure = error;
       // A session this view has given up (removed, or replaced) has nobody left to tell.
       if (this.inserted && session === this.cameraSession && !session.value.isReleased) {
-        const message = CAMERA_MESSAGES[error.code];
-        if (message !== undefined && isAudioRefusal(error.code) && this.settings.enableAudio) {
+        const { message, soundRefused } = handlingOf(error.code);
+        if (message !== undefined && soundRefused && this.settings.enableAudio) {
           // The camera itself may be fine: say what was refused, then open it without sound.
           this.showInSnackBar(message, { hideAfterMs: NOTICE_MS });
           this.settings = { ...this.settings, enableAudio: false };
@@ -237,7 +222,7 @@ export class _CameraPhotoState {
 
   /** An opening failed: its message, as the table of codes says, stays until a camera plays. */
   private reportFailure(error: CameraError): void {
-    const message = CAMERA_MESSAGES[error.code];
+    const { message } = handlingOf(error.code);
     if (message !== undefined) this.showInSnackBar(message);
     else this._showCameraException(error);
     this.failure = { text: message ?? cameraErrorText(error), options: { retry: true } };
@@ -348,7 +333,7 @@ export class _CameraPhotoState {
     })().catch((error: unknown) => {
       // A camera that is not open says why; a camera that stopped says so itself. Any other
       // refusal (a press while the last photo is still being taken among them) changes nothing.
-      if (error instanceof CameraError && NOT_OPEN_CODES.has(error.code)) this.sayWhyNoPhoto();
+      if (error instanceof CameraError && handlingOf(error.code).notOpen) this.sayWhyNoPhoto();
     });
   }
 
