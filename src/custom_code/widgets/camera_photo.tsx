@@ -1,18 +1,16 @@
-import { useCallback, useContext, useEffect, useMemo, useReducer, useState, type PointerEvent } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useReducer, useState, type PointerEvent, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
-import { PreviewLookAhead } from '../../pages/home_page/preview_look_ahead';
 import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
-import { QuarvoTheme, TextStyleHelper, useQuarvoTheme } from '../../quarvo/quarvo_theme';
+import { QuarvoTheme, TextStyleHelper } from '../../quarvo/quarvo_theme';
 import type { Color } from '../../quarvo/text_style';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
-import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
+import { _CameraPhotoState, type MessageOptions, type PhotoHandOff } from './camera_photo_state';
 import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
 import { MessageBar, type BarMessage } from './message_bar';
 import { FlashLayer, ShutterFlash } from './shutter_flash';
@@ -53,11 +51,17 @@ function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
   return !waiting;
 }
 
+export interface CameraPhotoProps {
+  /** Where the photos taken go; read once, when the view is made. */
+  readonly photos: PhotoHandOff;
+  /** Drawn beside a live camera: what the screen after a capture wants made ahead of it. */
+  readonly lookAhead?: ReactNode;
+}
+
 /** The live camera with camera switching, tap-to-focus and the shutter. */
-export function CameraPhoto() {
+export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   const platform = useContext(CameraPhotoPlatformContext);
-  const theme = useQuarvoTheme();
-  const { router, coveredByPage, isTop } = useRouteLayer();
+  const { coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A notice handed over by the screen before comes first.
   const [messages, setMessages] = useState<readonly BarMessage[]>(() => {
@@ -84,9 +88,8 @@ export function CameraPhoto() {
         platform,
         redraw,
         showMessage: (text, options) => show(text, options),
-        pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
+        photos,
         showShutter: () => flash.play(),
-        preparePreview: () => preparePreviewFonts(theme),
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>
@@ -175,7 +178,7 @@ export function CameraPhoto() {
         )}
       </div>
       {buttonRow}
-      {live && <PreviewLookAhead />}
+      {live && lookAhead}
       <MessageBar
         message={head}
         uncovered={isTop}

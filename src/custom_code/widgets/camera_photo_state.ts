@@ -1,4 +1,4 @@
-import { cameras, setImageData } from '../../globals';
+import { cameras } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { afterNextPaint } from '../../platform/after_paint';
 import { readFileBytes } from '../../platform/file_bytes';
@@ -12,7 +12,6 @@ import {
 } from '../../platform/camera/types';
 import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
-import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
 import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
@@ -46,17 +45,30 @@ export interface MessageOptions {
   readonly retry?: boolean;
 }
 
+/**
+ * What the screen that hosts the view does with a photo: the view opens no screen of its own, and
+ * knows nothing of where a photo goes.
+ */
+export interface PhotoHandOff {
+  /** A photo is being taken: get ready what showing it will need. */
+  prepare?(): void;
+  /** The camera has handed over the picture file; its bytes are being read meanwhile. */
+  pictureArrived?(file: Blob): void;
+  /** All of the file's bytes: the photo taken, which replaces the last one. */
+  keep(bytes: Uint8Array, file: Blob): void;
+  /** Shows the photo just kept; only while the view is still on its screen. */
+  show(): void;
+}
+
 /** What the view's state needs from the screen it is drawn in. */
 export interface CameraPhotoHost {
   readonly platform: CameraPhotoPlatform;
   redraw(): void;
   showMessage(text: string, options: MessageOptions): void;
-  /** Pushes the preview screen as a plain page. */
-  pushPreview(): void;
+  /** What the screen does with the photos taken here. */
+  readonly photos: PhotoHandOff;
   /** The shutter was pressed on a live camera: show it at once. */
   showShutter?(): void;
-  /** A photo is being taken: get ready what its preview will need. */
-  preparePreview?(): void;
   /** The live image is about to go for another camera: keep its last frame on screen. */
   holdLastFrame?(): void;
   /** Whatever `holdLastFrame` kept is no longer wanted. */
@@ -315,18 +327,16 @@ export class _CameraPhotoState {
     }
     if (session.value.stream) this.host.showShutter?.();
     const picture = session.takePicture();
-    this.host.preparePreview?.();
+    const photos = this.host.photos;
+    photos.prepare?.();
     return (async () => {
       const file = await picture;
       const reading = readFileBytes(file);
-      // The picture is decoded while its bytes are read and the preview is built. Should the
-      // read fail, the prepared URL stays the one URL until the next capture replaces it.
-      photoUrls.prepare(file);
+      photos.pictureArrived?.(file);
       const bytes = await reading;
-      rememberPhotoFile(bytes, file);
-      setImageData(bytes);
+      photos.keep(bytes, file);
       if (!this.inserted) return;
-      this.host.pushPreview();
+      photos.show();
       // The shutter's busy look ends once the preview is drawn: ended before, it would draw the
       // hidden button anew in the preview's first frame.
       await new Promise<void>((done) => afterNextPaint(done));

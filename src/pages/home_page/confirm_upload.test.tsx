@@ -79,7 +79,7 @@ function request() {
   const post: PostText = (url, body, control = {}) => {
     calls.push([url.href, body]);
     controls.push(control);
-    control.signal?.addEventListener('abort', () => reply.reject(new HttpFailure('aborted', 'stopped', 'AbortError')));
+    control.signal?.addEventListener('abort', () => reply.reject(new HttpFailure({ code: 'aborted', url: new URL(END_POINT) }, 'AbortError')));
     return reply.promise;
   };
   return { ...reply, post, calls, controls, stopped: () => controls[0]?.signal?.aborted ?? false };
@@ -165,7 +165,7 @@ describe('the "Conferma" action', () => {
 
   it.each([
     ['a reply', (r: ReturnType<typeof request>) => r.resolve({ status: 201 })],
-    ['a failure', (r: ReturnType<typeof request>) => r.reject(new HttpFailure('unreachable', 'gone', 'TypeError: Failed to fetch'))],
+    ['a failure', (r: ReturnType<typeof request>) => r.reject(new HttpFailure({ code: 'unreachable', url: new URL(END_POINT), mayBeCut: true }, 'TypeError: Failed to fetch'))],
   ])('clears the time limit when %s comes first', async (_name, end) => {
     setEndPoint(END_POINT);
     const sent = request();
@@ -180,12 +180,13 @@ describe('the "Conferma" action', () => {
     setEndPoint(` ${END_POINT}`);
     const sent = request();
     start(sent.post);
-    const failure = new HttpFailure('unreachable', 'Il server http://127.0.0.1:5050 non risponde.', 'TypeError: Failed to fetch');
-    sent.reject(failure);
+    sent.reject(new HttpFailure({ code: 'unreachable', url: new URL(END_POINT), mayBeCut: false }, 'TypeError: Failed to fetch'));
     await settle();
     const shown = screen.getByRole('dialog', { name: FATAL });
-    expect(within(shown).getByText(`Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo! ${failure.message}`)).toBeInTheDocument();
-    expect(lines.at(-1)).toBe(failure.message);
+    const words =
+      "Il server http://127.0.0.1:5050 non risponde: non è avviato, l'indirizzo o la porta sono sbagliati, oppure non si raggiunge da questo dispositivo (un'altra rete Wi-Fi?). Controlla l'indirizzo e che il servizio di caricamento sia avviato. (TypeError: Failed to fetch)";
+    expect(within(shown).getByText(`Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo! ${words}`)).toBeInTheDocument();
+    expect(lines.at(-1)).toBe(words);
     expect(stack()).toEqual(['/homePage', `dialog "${FATAL}"`]);
     const preview = router.stack[0];
     act(() => within(shown).getByRole('button', { name: 'OK' }).click());
@@ -202,7 +203,7 @@ describe('the "Conferma" action', () => {
     setEndPoint(END_POINT);
     const sent = request();
     start(sent.post);
-    sent.reject(new HttpFailure('redirects', 'rimanda', 'response type "opaqueredirect"', 'http://127.0.0.1:5050/upload/'));
+    sent.reject(new HttpFailure({ code: 'redirects', url: new URL(END_POINT), target: 'http://127.0.0.1:5050/upload/' }, 'response type "opaqueredirect"'));
     await settle();
     act(() => within(screen.getByRole('dialog', { name: FATAL })).getByRole('button', { name: 'OK' }).click());
     expect(await screen.findByRole('textbox', { name: ASK })).toHaveValue('http://127.0.0.1:5050/upload/');

@@ -5,6 +5,7 @@ import { HttpFailure, type HttpReply, type PostText } from '../../platform/http/
 import type { Router } from '../../platform/router/router';
 import { readEndPoint } from '../take_picture/end_point_reading';
 import { parseEndPoint } from './end_point';
+import { failureText } from './failure_text';
 import type { LoadingOverlay } from './loading_overlay';
 import { showFatalErrorDialog, showStatusErrorDialog } from './upload_dialogs';
 import { platformTimers, type Timers } from './time_limit';
@@ -31,6 +32,7 @@ export interface UploadPlatform {
 }
 
 function errorText(error: unknown): string {
+  if (error instanceof HttpFailure) return failureText(error);
   return error instanceof Error ? error.message : String(error);
 }
 

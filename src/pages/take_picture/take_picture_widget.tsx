@@ -2,6 +2,8 @@ import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type
 import { AppBar, Toolbar, Typography } from '@mui/material';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
+import { previewAfterCapture } from '../home_page/after_capture';
+import { PreviewLookAhead } from '../home_page/preview_look_ahead';
 import { endPoint, setEndPoint } from '../../globals';
 import { useAppState } from '../../platform/app_state_scope';
 import { useSafeAreaSize } from '../../platform/safe_area';
@@ -109,7 +111,9 @@ export function TakePictureWidget() {
     ),
     [theme, heading],
   );
-  const camera = useMemo(() => <CameraPhoto />, []);
+  // A photo taken here is shown on a preview screen pushed over this one.
+  const [photos] = useState(() => previewAfterCapture(router, theme));
+  const camera = useMemo(() => <CameraPhoto photos={photos} lookAhead={<PreviewLookAhead />} />, [photos]);
 
   useEffect(() => {
     // An address in capitals or with spaces around it is an address all the same.
