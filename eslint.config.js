@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 const ROUTE_TABLE = './src/quarvo/nav/nav.tsx';
 // What lies above the support code: the app-wide variables and the root.
-const TOP_FILES = ['./src/globals.ts', './src/app_state.ts', './src/main.tsx', './src/my_app.tsx', './src/app_root.tsx'];
+const TOP_FILES = ['./src/globals.ts', './src/globals_scope.tsx', './src/app_state.ts', './src/main.tsx', './src/my_app.tsx', './src/app_root.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'bench/results'] },
@@ -41,7 +41,7 @@ export default tseslint.config(
           zones: [
             { target: './src/platform', from: ['./src/quarvo', './src/pages', './src/custom_code', ...TOP_FILES], message: 'The platform adapters import nothing of the app.' },
             { target: './src/quarvo', from: ['./src/pages', './src/custom_code', ...TOP_FILES], message: 'The support code knows no screen and no app-wide variable.' },
-            { target: ['./src/globals.ts', './src/app_state.ts'], from: ['./src/pages', './src/custom_code', './src/main.tsx', './src/my_app.tsx', './src/app_root.tsx', ROUTE_TABLE], message: 'The app-wide variables know no screen.' },
+            { target: ['./src/globals.ts', './src/globals_scope.tsx', './src/app_state.ts'], from: ['./src/pages', './src/custom_code', './src/main.tsx', './src/my_app.tsx', './src/app_root.tsx', ROUTE_TABLE], message: 'The app-wide variables know no screen.' },
             { target: './src/custom_code', from: ['./src/pages', './src/main.tsx', './src/my_app.tsx', './src/app_root.tsx', ROUTE_TABLE], message: 'The camera view knows no screen: the screen that hosts it hands in what it needs.' },
             { target: './src/pages', from: ['./src/main.tsx', './src/my_app.tsx', './src/app_root.tsx', ROUTE_TABLE], message: 'Screens reach the root only through what it hands in.' },
           ],

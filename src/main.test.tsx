@@ -4,7 +4,7 @@ import type { CameraDescription } from './platform/camera/types';
 
 // Start-up is a chain of waits; each step is held here by hand, so a step that starts before the
 // one it must wait for (a dropped await) shows up as a step out of turn.
-const held = vi.hoisted(() => ({ steps: [] as string[], listing: undefined as unknown as Promise<CameraDescription[]> }));
+const held = vi.hoisted(() => ({ steps: [] as string[], listing: undefined as unknown as Promise<CameraDescription[]>, endPoint: undefined as string | undefined }));
 
 vi.mock('./platform/camera/list_cameras', () => ({
   availableCameras: () => {
@@ -14,7 +14,13 @@ vi.mock('./platform/camera/list_cameras', () => ({
 }));
 
 vi.mock('react-dom/client', () => ({
-  createRoot: () => ({ render: () => held.steps.push('render the root') }),
+  // The root drawn is the app-wide variables' scope around the app: what start-up stored is in it.
+  createRoot: () => ({
+    render: (root: { props: { globals?: { endPoint: string } } }) => {
+      held.steps.push('render the root');
+      held.endPoint = root.props.globals?.endPoint;
+    },
+  }),
 }));
 
 // A few turns of the event loop: enough for a step that was not waited for to show itself.
@@ -63,7 +69,6 @@ describe('start-up', () => {
     await reaches(['list cameras', 'load preferences', 'app state']);
     persisted.resolve();
     await reaches(['list cameras', 'load preferences', 'app state', 'log UNSET', 'render the root']);
-    const { endPoint } = await import('./globals');
-    expect(endPoint).toBe('UNSET');
+    expect(held.endPoint).toBe('UNSET');
   });
 });

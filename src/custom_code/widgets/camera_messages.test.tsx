@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setCameras, setEndPoint } from '../../globals';
+import { setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { CameraError, type CameraErrorCode } from '../../platform/camera/types';
 import { renderWithFakeCamera } from './camera_photo_test_app';

@@ -11,7 +11,8 @@ import { QuarvoTheme, TextStyleHelper } from '../../quarvo/quarvo_theme';
 import type { Color } from '../../quarvo/text_style';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
 import { _CameraPhotoState, type MessageOptions, type PhotoHandOff } from './camera_photo_state';
-import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
+import { PHOTO_SENT_MS } from './capture_notice';
+import { useGlobals } from '../../globals_scope';
 import { MessageBar, type BarMessage } from './message_bar';
 import { FlashLayer, ShutterFlash } from './shutter_flash';
 import { FocusRingLayer, FocusRings } from './focus_ring';
@@ -61,11 +62,12 @@ export interface CameraPhotoProps {
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   const platform = useContext(CameraPhotoPlatformContext);
+  const globals = useGlobals();
   const { coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A notice handed over by the screen before comes first.
   const [messages, setMessages] = useState<readonly BarMessage[]>(() => {
-    const notice = takeCaptureNotice();
+    const notice = globals.captureNotice.take();
     return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
   });
   const barShown = useBarAfterFirstFrame(messages.length > 0);
@@ -86,6 +88,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     () =>
       new _CameraPhotoState({
         platform,
+        globals,
         redraw,
         showMessage: (text, options) => show(text, options),
         photos,

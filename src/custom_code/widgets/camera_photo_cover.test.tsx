@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { setCameras, setEndPoint, setImageData } from '../../globals';
+import { setCameras, setEndPoint, setImageData, TestGlobalsScope } from '../../test/globals';
 import { AppStateScope } from '../../platform/app_state_scope';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { PageStackView } from '../../platform/router/page_stack_view';
@@ -17,11 +17,13 @@ function renderWithLateRelease() {
   const releases: (() => void)[] = [];
   const router = createRouter(new AppStateNotifier(), '/', (release) => releases.push(release));
   render(
+    <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
       <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle: new FakeLifecycle(), log: () => {} }}>
         <PageStackView router={router} />
       </CameraPhotoPlatformContext.Provider>
-    </AppStateScope>,
+    </AppStateScope>
+    </TestGlobalsScope>,
   );
   const ops = () => facility.calls.map(({ session, call }) => `${session}:${call.op}`);
   return { facility, router, releases, ops };

@@ -1,4 +1,4 @@
-import { cameras } from '../../globals';
+import type { Globals } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { afterNextPaint } from '../../platform/after_paint';
 import { readFileBytes } from '../../platform/file_bytes';
@@ -10,7 +10,6 @@ import {
   type CameraStopReason,
   type SessionSettings,
 } from '../../platform/camera/types';
-import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
@@ -63,6 +62,8 @@ export interface PhotoHandOff {
 /** What the view's state needs from the screen it is drawn in. */
 export interface CameraPhotoHost {
   readonly platform: CameraPhotoPlatform;
+  /** The app-wide variables: the cameras to open, and why there are none. */
+  readonly globals: Globals;
   redraw(): void;
   showMessage(text: string, options: MessageOptions): void;
   /** What the screen does with the photos taken here. */
@@ -151,14 +152,14 @@ export class _CameraPhotoState {
     this.inserted = true;
     this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this.stopDeviceWatch = this.host.platform.camera.watchDevices?.(() => this.devicesChanged());
-    const first = cameras[this.cameraIndex];
+    const first = this.host.globals.cameras[this.cameraIndex];
     if (first) {
       void this.onNewCameraSelected(first).then(() => {
         this.setFlashMode().catch(() => {});
       });
     } else {
       // Nothing to open: the placeholder stays, and the user learns why.
-      const problem = cameraListingProblem();
+      const problem = this.host.globals.cameraListingProblem;
       if (problem) this._showCameraException(problem, false);
       else this.showInSnackBar(NO_CAMERA_MESSAGE, {});
       this.failure = problem ? { text: cameraErrorText(problem), options: { retry: false } } : { text: NO_CAMERA_MESSAGE, options: {} };
@@ -281,6 +282,7 @@ export class _CameraPhotoState {
   }
 
   getSelectedCamera(): CameraDescription | undefined {
+    const { cameras } = this.host.globals;
     const n = cameras.length;
     if (n === 0) return undefined;
     return cameras[((this.cameraIndex % n) + n) % n];
@@ -290,7 +292,7 @@ export class _CameraPhotoState {
     this.cameraIndex += 1;
     const description = this.getSelectedCamera();
     // With one camera there is nothing to switch to: the press opens nothing ("Riprova" retries).
-    if (!description || cameras.length === 1) return;
+    if (!description || this.host.globals.cameras.length === 1) return;
     this.reopening.cancel();
     this.failedAfterStop = undefined;
     if (this.cameraSession?.value.stream) this.host.holdLastFrame?.();

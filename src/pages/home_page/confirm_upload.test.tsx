@@ -2,7 +2,7 @@ import { deferred } from '../../test/deferred';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { endPoint, setEndPoint, setImageData } from '../../globals';
+import { setEndPoint, setImageData , testGlobals, TestGlobalsScope } from '../../test/globals';
 import { AppStateScope } from '../../platform/app_state_scope';
 import { HttpFailure, type HttpReply, type PostControl, type PostText, type TextBody } from '../../platform/http/types';
 import { PageStackView } from '../../platform/router/page_stack_view';
@@ -55,9 +55,11 @@ beforeEach(() => {
   uncaught = [];
   process.on('unhandledRejection', onUnhandled);
   render(
+    <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
       <PageStackView router={router} />
-    </AppStateScope>,
+    </AppStateScope>
+    </TestGlobalsScope>,
   );
   overlay = LoadingOverlay.of(router);
 });
@@ -86,7 +88,7 @@ function request() {
 }
 
 function start(post: PostText, timers = manualTimers().timers) {
-  act(() => confirmUpload({ router, overlay }, { post, timers, log: (line) => lines.push(line) }));
+  act(() => confirmUpload({ router, overlay, globals: testGlobals() }, { post, timers, log: (line) => lines.push(line) }));
 }
 
 const END_POINT = 'http://127.0.0.1:5050/upload';
@@ -272,7 +274,7 @@ describe('the "Conferma" action', () => {
     expect(router.stack.map((entry) => entry.location)).toEqual(['/homePage', '/homePage']);
     // What is typed there is where "Conferma" sends the photo.
     act(() => screen.getByRole('button', { name: 'OK' }).click());
-    expect(endPoint).toBe(offered);
+    expect(testGlobals().endPoint).toBe(offered);
     // Asked once: a later preview does not ask again.
     act(() => router.pushNamed('HomePage'));
     await act(() => new Promise((done) => setTimeout(done, 50)));

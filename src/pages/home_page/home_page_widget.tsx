@@ -1,6 +1,6 @@
 import { useId, useRef, type MouseEvent } from 'react';
 import { QuarvoAppState } from '../../app_state';
-import { imageDataNotifier } from '../../globals';
+import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
@@ -59,7 +59,8 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
   const focusSinkNode = useRef<HTMLDivElement>(null);
   const overlay = LoadingOverlay.of(router);
   // Opened to correct the address that a status blamed: ask for it over the photo.
-  useOfferedEndPoint(router);
+  const globals = useGlobals();
+  useOfferedEndPoint(router, globals.endPointFlow);
 
   const screen = useScreenSize();
   // Until the body reports its size, the screen's stands in for it.
@@ -100,7 +101,7 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
         }}
       >
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
-          <PhotoView bytes={imageDataNotifier} width={boxWidth} height={boxHeight} />
+          <PhotoView bytes={globals.imageDataNotifier} width={boxWidth} height={boxHeight} />
         </div>
         <ButtonArea overlay={overlay} fillsRow={wide} afterCapture={afterCapture} />
       </div>

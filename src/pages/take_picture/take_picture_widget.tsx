@@ -4,7 +4,7 @@ import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
 import { previewAfterCapture } from '../home_page/after_capture';
 import { PreviewLookAhead } from '../home_page/preview_look_ahead';
-import { endPoint, setEndPoint } from '../../globals';
+import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
 import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
@@ -16,7 +16,7 @@ import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
 import { dropFirstPaintDialog, takeFirstPaintDialog } from './first_paint_dialog';
 import { readEndPoint } from './end_point_reading';
-import { takeOfferedEndPoint } from './offered_end_point';
+import { endPointInAddress } from './offered_end_point';
 
 const _onWillPop = async () => false;
 
@@ -85,6 +85,7 @@ export function TakePictureWidget() {
   // Refused every time, and declared so: the router lets go of the screens this one hides for good.
   useWillPop(_onWillPop, 'never');
   const router = useRouter();
+  const globals = useGlobals();
   const [state] = useState(() => new _TakePictureWidgetState());
   const _model = useQuarvoModel(router, () => new TakePictureModel());
   void _model;
@@ -112,25 +113,23 @@ export function TakePictureWidget() {
     [theme, heading],
   );
   // A photo taken here is shown on a preview screen pushed over this one.
-  const [photos] = useState(() => previewAfterCapture(router, theme));
+  const [photos] = useState(() => previewAfterCapture(router, theme, globals));
   const camera = useMemo(() => <CameraPhoto photos={photos} lookAhead={<PreviewLookAhead />} />, [photos]);
 
   useEffect(() => {
     // An address in capitals or with spaces around it is an address all the same.
-    if (readEndPoint(endPoint).isHttp) {
+    const flow = globals.endPointFlow;
+    if (readEndPoint(flow.endPoint).isHttp) {
       dropFirstPaintDialog();
       return;
     }
     // The field starts empty, or with the end point the app's own address carries.
-    const offered = takeOfferedEndPoint();
+    const offered = flow.takeAddressOffer() ? endPointInAddress(location.search) : '';
     const fill = (text: string) => {
       state.endPointInput.setText(text);
       state.endPointDraft = text;
     };
-    const confirm = () => {
-      setEndPoint(state.endPointDraft);
-      console.log(state.endPointDraft);
-    };
+    const confirm = () => flow.confirm(state.endPointDraft);
     // After the first frame has been drawn: a frame callback runs before it, a task after it.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
@@ -161,7 +160,7 @@ export function TakePictureWidget() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [router, state]);
+  }, [router, state, globals]);
 
   return (
     <div
