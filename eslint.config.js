@@ -23,6 +23,12 @@ export default tseslint.config(
       // The app's support classes carry statics by design (theme, localization).
       '@typescript-eslint/no-extraneous-class': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The renderer the build ships only writes the attribute, which browsers honour for a page's
+      // first autofocus alone: a control that wants the focus takes it itself (a ref and an effect).
+      'no-restricted-syntax': [
+        'error',
+        { selector: "JSXAttribute[name.name='autoFocus']", message: 'autoFocus is only an attribute under Preact: focus the element from a ref in an effect.' },
+      ],
     },
   },
   {

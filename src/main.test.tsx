@@ -14,13 +14,17 @@ vi.mock('./platform/camera/list_cameras', () => ({
 }));
 
 vi.mock('react-dom/client', () => ({
-  // The root drawn is the app-wide variables' scope around the app: what start-up stored is in it.
-  createRoot: () => ({
-    render: (root: { props: { globals?: { endPoint: string } } }) => {
-      held.steps.push('render the root');
-      held.endPoint = root.props.globals?.endPoint;
-    },
-  }),
+  createRoot: () => ({ render: () => held.steps.push('render the root') }),
+}));
+
+// The screens are not under test here; loaded, they would be most of what each step waits for.
+vi.mock('./app_root', () => ({
+  prepareToolkitThemes: () => {},
+  // What start-up stored in the app-wide variables is what the root is given.
+  renderApp: (root: { render: (app: null) => void }, _appState: unknown, globals: { endPoint: string }) => {
+    held.endPoint = globals.endPoint;
+    root.render(null);
+  },
 }));
 
 // A few turns of the event loop: enough for a step that was not waited for to show itself.

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useMemo, useReducer, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type PointerEvent, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
@@ -101,7 +101,10 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   );
 
   useEffect(() => state.insert(), [state]);
-  useEffect(() => {
+  // In the commit that covers the view, before any effect runs: a camera view on the page that
+  // covers it opens its camera in an effect, and lets go of the covered cameras it knows of first.
+  // The renderer may draw this view again only after that page's own pass, never after its effects.
+  useLayoutEffect(() => {
     if (!coveredByPage) {
       state.setCovered(false);
       return;

@@ -71,7 +71,7 @@ afterEach(() => {
 });
 
 const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : entry.options.label));
-const settle = () => act(async () => {});
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
 
 /** A request the test ends by hand; like the real ones, it fails at once when it is stopped. */
 function request() {
