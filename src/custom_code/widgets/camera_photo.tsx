@@ -62,6 +62,7 @@ export interface CameraPhotoProps {
 /** The live camera with camera switching, tap-to-focus and the shutter. */
 export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   const platform = useContext(CameraPhotoPlatformContext);
+  if (!platform) throw new Error('The camera view was drawn outside the app root: no CameraPhotoPlatformContext above it');
   const globals = useGlobals();
   const { coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -72,6 +73,8 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   });
   const barShown = useBarAfterFirstFrame(messages.length > 0);
   const [flash] = useState(() => new FlashLayer());
+  // The image on screen is the controller's to know: the QR scanner shows the same one.
+  const showLive = useCallback((stream: MediaStream) => platform.camera.live.register(stream), [platform]);
   const [held] = useState(() => new HeldFrame());
   const [rings] = useState(() => new FocusRings());
   const show = useCallback((text: string, options: MessageOptions) => {
@@ -174,7 +177,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkitTheme.palette.background.default }}>
       <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {live ? (
-          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
+          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL} onShowing={showLive}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
             {ringLayer}
             {flashLayer}

@@ -7,6 +7,7 @@ import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camer
 import { PageStackView } from '../../platform/router/page_stack_view';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
+import { CameraController } from '../../platform/camera/camera_controller';
 import { FakeLifecycle } from './camera_photo_test_app';
 
 const A = fakeCamera('cam-a', 'back');
@@ -19,7 +20,7 @@ function renderWithLateRelease() {
   render(
     <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle: new FakeLifecycle(), log: () => {} }}>
+      <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle: new FakeLifecycle(), log: () => {} }}>
         <PageStackView router={router} />
       </CameraPhotoPlatformContext.Provider>
     </AppStateScope>

@@ -108,9 +108,6 @@ function cameraErrorText(error: CameraError): string {
   return `Error: ${error.code}${error.description ? `\n${error.description}` : ''}`;
 }
 
-/** Covered views whose camera goes once the page over them is drawn, with how to let it go now. */
-const goingSoon = new Map<_CameraPhotoState, () => void>();
-
 /**
  * The camera view's state. It holds at most one open camera: the session is released when the app
  * goes to the background or a page covers the view, and opened again once both are over.
@@ -151,7 +148,7 @@ export class _CameraPhotoState {
   insert(): () => void {
     this.inserted = true;
     this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
-    this.stopDeviceWatch = this.host.platform.camera.watchDevices?.(() => this.devicesChanged());
+    this.stopDeviceWatch = this.host.platform.camera.watchDevices(() => this.devicesChanged());
     const first = this.host.globals.cameras[this.cameraIndex];
     if (first) {
       void this.onNewCameraSelected(first).then(() => {
@@ -179,8 +176,7 @@ export class _CameraPhotoState {
 
   onNewCameraSelected(description: CameraDescription): Promise<void> {
     if (!this.cameraSession) return this._initializeCameraController(description);
-    this.othersLetGo();
-    return this.cameraSession.setDescription(description);
+    return this.host.platform.camera.retarget(this, this.cameraSession, description);
   }
 
   async _initializeCameraController(description: CameraDescription): Promise<void> {
@@ -192,8 +188,7 @@ export class _CameraPhotoState {
    * holds, and given back either way; any other failure ends the opening with that failure.
    */
   private async openSession(description: CameraDescription, report: boolean): Promise<CameraError | undefined> {
-    this.othersLetGo();
-    const session = this.host.platform.camera.createSession(description, this.settings);
+    const session = this.host.platform.camera.createSession(this, description, this.settings);
     this.cameraSession = session;
     this.stopWatching?.();
     let stopNoticed = false;
@@ -384,21 +379,7 @@ export class _CameraPhotoState {
    * there is never more than one. The returned function calls the release off.
    */
   coverSoon(later: (release: () => void) => () => void): () => void {
-    const release = () => {
-      goingSoon.delete(this);
-      this.setCovered(true);
-    };
-    goingSoon.set(this, release);
-    const cancel = later(release);
-    return () => {
-      if (goingSoon.get(this) === release) goingSoon.delete(this);
-      cancel();
-    };
-  }
-
-  /** A camera is about to be opened here: every covered view that still has one lets it go first. */
-  private othersLetGo(): void {
-    for (const [view, release] of [...goingSoon]) if (view !== this) release();
+    return this.host.platform.camera.goingSoonFor(this, () => this.setCovered(true), later);
   }
 
   /** A page above this view (the preview screen, a newer capture screen) hides it. */

@@ -8,6 +8,7 @@ import type { Router } from '../../platform/router/router';
 import { PageStackView } from '../../platform/router/page_stack_view';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
+import { CameraController } from '../../platform/camera/camera_controller';
 import { FakeLifecycle } from './camera_photo_test_app';
 
 /** Counts, at each opening of a camera, the other cameras still open then: Android refuses any. */
@@ -29,7 +30,7 @@ function renderApp(release: Release) {
   render(
     <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle: new FakeLifecycle(), log: () => {} }}>
+      <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle: new FakeLifecycle(), log: () => {} }}>
         <PageStackView router={router} />
       </CameraPhotoPlatformContext.Provider>
     </AppStateScope>

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
 import type { HeldFrame } from './held_frame';
-import { registerLiveStream } from './live_stream';
 import type { CameraSessionValue } from './types';
 
 /** The toolkit's small spinner, drawn over a held frame while the next camera opens. */
@@ -15,6 +14,8 @@ export interface CameraPreviewProps {
   readonly held?: HeldFrame;
   /** The live image's accessible name. */
   readonly label?: string;
+  /** The stream is on screen from now on, until the returned function is called. */
+  readonly onShowing?: (stream: MediaStream) => () => void;
 }
 
 interface Size {
@@ -78,7 +79,7 @@ function HeldFrameView({ canvas }: { canvas: HTMLCanvasElement }) {
   );
 }
 
-function LivePreview({ value, children, held, label }: CameraPreviewProps) {
+function LivePreview({ value, children, held, label, onShowing }: CameraPreviewProps) {
   const roomRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const room = useRoomSize(roomRef);
@@ -94,7 +95,7 @@ function LivePreview({ value, children, held, label }: CameraPreviewProps) {
   const [frameSize, setFrameSize] = useState<Size>();
   const stream = value.stream;
 
-  useEffect(() => (stream ? registerLiveStream(stream) : undefined), [stream]);
+  useEffect(() => (stream ? onShowing?.(stream) : undefined), [stream, onShowing]);
 
   // In the commit, not after it: the stream is on the element by the frame that shows it.
   useLayoutEffect(() => {
