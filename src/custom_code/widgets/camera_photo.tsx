@@ -6,9 +6,9 @@ import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
-import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
-import { QuarvoTheme, TextStyleHelper } from '../../quarvo/quarvo_theme';
-import type { Color } from '../../quarvo/text_style';
+import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
+import { buttonOptions } from '../../quarvo/button_options';
+import { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
 import { _CameraPhotoState, type MessageOptions, type PhotoHandOff } from './camera_photo_state';
 import { PHOTO_SENT_MS } from './capture_notice';
@@ -24,19 +24,6 @@ export const LIVE_IMAGE_LABEL = 'Live camera image';
 
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
-
-function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoButtonOptions {
-  return {
-    textStyle: TextStyleHelper.override(theme.titleSmall),
-    height: 40,
-    width,
-    padding: { start: 0, top: 0, end: 0, bottom: 0 },
-    color,
-    iconPadding: { start: 8, top: 0, end: 0, bottom: 0 },
-    borderRadius: { topStart: 8, topEnd: 8, bottomStart: 8, bottomEnd: 8 },
-    borderSide: { color: 0x00000000, width: 1, style: 'solid' },
-  };
-}
 
 /**
  * Whether the bar may show its first message. A notice handed over at the start waits for the
@@ -155,7 +142,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
             icon={<PhotoCamera style={ICON_STYLE} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
-            options={buttonOptions(theme, 130, theme.primary)}
+            options={buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 })}
             touchArea="above"
           />
         </div>
@@ -165,7 +152,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
             icon={<CameraswitchOutlined style={ICON_STYLE} />}
             ariaLabel="Switch camera"
             onPressed={() => state.onSwitchCamera()}
-            options={buttonOptions(theme, 40, theme.secondary)}
+            options={buttonOptions(theme, { width: 40, color: theme.secondary, iconStart: 8 })}
             touchArea="above"
           />
         </div>

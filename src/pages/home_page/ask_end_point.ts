@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { EndPointFlow, EndPointOffer } from '../../globals';
+import { afterNextPaint } from '../../platform/after_paint';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { showEndPointDialog, TextInputController, type FieldSelection } from '../take_picture/end_point_dialog';
@@ -38,17 +39,9 @@ export function useOfferedEndPoint(router: Router, flow: EndPointFlow): void {
   useEffect(() => {
     const offer = flow.correction.peek();
     if (!offer) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs before the frame is drawn, a task after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        flow.correction.take();
-        askForEndPoint(router, flow, offer);
-      }, 0);
+    return afterNextPaint(() => {
+      flow.correction.take();
+      askForEndPoint(router, flow, offer);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
   }, [router, flow]);
 }

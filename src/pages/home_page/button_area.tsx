@@ -6,7 +6,7 @@ import { confirmUpload } from './confirm_upload';
 import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import type { LoadingOverlay } from './loading_overlay';
-import { isWide, useRoomShape } from './room_size';
+import { isWide, useRoomShape } from '../../platform/room_size';
 import { usePressGuard } from './press_guard';
 
 // Two stacked buttons need at least this much height, tap areas (48 each) included; a shorter

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
+import { useRoomSize, type Size } from '../room_size';
 import type { HeldFrame } from './held_frame';
 import type { CameraSessionValue } from './types';
 
@@ -18,35 +19,12 @@ export interface CameraPreviewProps {
   readonly onShowing?: (stream: MediaStream) => () => void;
 }
 
-interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The largest box of the given aspect ratio that fits the room. */
 export function fitAspect(room: Size, aspect: number): Size {
   if (room.width <= 0 || room.height <= 0 || !(aspect > 0)) return { width: 0, height: 0 };
   return room.width / room.height > aspect
     ? { width: room.height * aspect, height: room.height }
     : { width: room.width, height: room.width / aspect };
-}
-
-function useRoomSize(ref: React.RefObject<HTMLElement | null>): Size | undefined {
-  const [size, setSize] = useState<Size>();
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /**
@@ -80,9 +58,8 @@ function HeldFrameView({ canvas }: { canvas: HTMLCanvasElement }) {
 }
 
 function LivePreview({ value, children, held, label, onShowing }: CameraPreviewProps) {
-  const roomRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
-  const room = useRoomSize(roomRef);
+  const [room, roomRef] = useRoomSize();
   const heldCanvas = useSyncExternalStore(held?.subscribe ?? noHeldFrame, () => held?.canvas);
   const attachVideo = useCallback(
     (video: HTMLVideoElement | null) => {
