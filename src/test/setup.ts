@@ -2,6 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, expect } from 'vitest';
+// A fresh set of app-wide variables for every test.
+import './globals';
 
 // findBy* and waitFor follow the DOM until it matches; the 1 s default is too short on a busy machine.
 configure({ asyncUtilTimeout: 15_000 });

@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { setCameras, setEndPoint, setImageData } from '../../globals';
+import { setCameras, setEndPoint, setImageData, TestGlobalsScope } from '../../test/globals';
 import { AppStateScope } from '../../platform/app_state_scope';
 import { fakeCamera, FakeCameraFacility, type FakeCall, type FakeCameraSession } from '../../platform/camera/fake_camera';
 import type { Router } from '../../platform/router/router';
 import { PageStackView } from '../../platform/router/page_stack_view';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
+import { CameraController } from '../../platform/camera/camera_controller';
 import { FakeLifecycle } from './camera_photo_test_app';
 
 /** Counts, at each opening of a camera, the other cameras still open then: Android refuses any. */
@@ -27,11 +28,13 @@ function renderApp(release: Release) {
   const held: (() => void)[] = [];
   const router = createRouter(new AppStateNotifier(), '/', release === 'at once' ? undefined : (run) => held.push(run));
   render(
+    <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle: new FakeLifecycle(), log: () => {} }}>
+      <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle: new FakeLifecycle(), log: () => {} }}>
         <PageStackView router={router} />
       </CameraPhotoPlatformContext.Provider>
-    </AppStateScope>,
+    </AppStateScope>
+    </TestGlobalsScope>,
   );
   return { facility, router, held };
 }

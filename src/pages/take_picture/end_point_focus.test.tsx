@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
-import { setCameras, setEndPoint } from '../../globals';
+import { setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
 
 const TITLE = "Imposta l'End Point";

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '@mui/material';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { CameraPhotoPlatformContext } from '../../custom_code/widgets/camera_photo_platform';
 import { useRouter } from '../../platform/router/route_context';
 
 export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
@@ -33,11 +34,13 @@ export function QrScanButton({ onAddress, onCancelled, openAtOnce = false }: {
   openAtOnce?: boolean;
 }) {
   const router = useRouter();
+  const live = useContext(CameraPhotoPlatformContext)?.camera.live;
   const button = useRef<HTMLButtonElement>(null);
   const open = async () => {
     const { openQrScanner } = await import('./qr_scanner');
     let read = false;
     const scanner = openQrScanner(router, {
+      live,
       onAddress: (address) => {
         read = true;
         onAddress(address);

@@ -3,7 +3,7 @@ import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
-import { touchTargetSx } from '../../quarvo/quarvo_widgets';
+import { touchTargetSx } from '../touch_target';
 
 // The mark, named in the page's own stylesheet (index.html), of a dialog whose transitions wait.
 const APPEAR_AT_ONCE = 'data-appear-at-once';
