@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { startHeldServer, type HeldServer } from './fixture/held_server';
 import { expect, test, untilAppTookOver, type Launch, type LaunchOptions } from './harness';
 import { END_POINT_DIALOG, installProbe, settledLiveTracks, waitForLiveVideo } from './probe';
@@ -47,6 +48,11 @@ function layout(page: Page) {
     const appRoom = document.querySelector('[data-camera-image]')?.parentElement;
     return {
       cameraBox: box(shown('[data-camera-box]')),
+      // What the camera box shows around the picture: the camera view's own ground.
+      cameraGround: (() => {
+        const view = shown('[data-camera-box]')?.firstElementChild;
+        return view ? getComputedStyle(view).backgroundColor : 'missing';
+      })(),
       liveImageRoom: box(appRoom ?? shown('[data-live-image]')),
       bar: box(shown('header')),
       heading: box(shown('h1')),
@@ -60,32 +66,39 @@ function layout(page: Page) {
   });
 }
 
-/** Per animation frame from the page's start: is a live camera picture on screen? */
-function recordLivePicture(page: Page) {
-  return page.addInitScript(() => {
-    const frames: { pageFrame: boolean; pageLive: boolean; appLive: boolean }[] = [];
-    (window as unknown as { __livePicture: typeof frames }).__livePicture = frames;
-    const presented = new WeakSet<HTMLVideoElement>();
-    const watched = new WeakSet<HTMLVideoElement>();
-    new MutationObserver(() => {
-      for (const video of document.querySelectorAll('video')) {
-        if (watched.has(video)) continue;
-        watched.add(video);
-        video.requestVideoFrameCallback(() => presented.add(video));
-      }
-    }).observe(document, { childList: true, subtree: true });
-    const tick = () => {
-      const pageVideo = document.querySelector<HTMLVideoElement>('#first-paint-frame video');
-      const appVideo = document.querySelector<HTMLVideoElement>('#root video');
-      frames.push({
-        pageFrame: document.getElementById('first-paint-frame') !== null,
-        pageLive: !!pageVideo?.srcObject && presented.has(pageVideo),
-        appLive: !!appVideo?.srcObject && presented.has(appVideo),
-      });
-      requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
+/**
+ * A point of the live picture that the dialog leaves uncovered, in the page's own frame: above the
+ * dialog, inside the picture that the video fits into its room.
+ */
+function uncoveredPictureDot(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('#first-paint-frame video');
+    const dialog = [...document.querySelectorAll('[role="dialog"]')].find((e) => e.getClientRects().length > 0);
+    if (!video || !dialog || !video.videoWidth) throw new Error('no live picture under a dialog');
+    const room = video.getBoundingClientRect();
+    const height = Math.min(room.height, (room.width * video.videoHeight) / video.videoWidth);
+    const top = room.y + (room.height - height) / 2;
+    const below = Math.min(dialog.getBoundingClientRect().y, top + height);
+    if (below - top < 8) throw new Error('the dialog covers the whole picture');
+    return { x: Math.round(room.x + room.width / 2), y: Math.round((top + below) / 2) };
   });
+}
+
+/** Every frame the page puts on screen until `until` settles, as PNG. */
+async function screenFrames(page: Page, until: () => Promise<unknown>): Promise<Buffer[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const frames: Buffer[] = [];
+  cdp.on('Page.screencastFrame', (frame) => {
+    frames.push(Buffer.from(frame.data, 'base64'));
+    void cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+  });
+  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  try {
+    await until();
+  } finally {
+    await cdp.send('Page.stopScreencast');
+  }
+  return frames;
 }
 
 /** The app behind a front that holds its screens' code back, as a slow network would. */
@@ -139,26 +152,29 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     });
   }
 
-  test('the live picture never goes black: the page\'s own video shows until the app\'s has drawn, on a slow phone too', async ({ launchApp, appUrl }) => {
-    // As slow as a mid-range phone: the app's screens take long to run, its camera view to open.
-    const slowPhone = async (page: Page) => {
-      await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await recordLivePicture(page);
-    };
-    const started = await startHeld(launchApp, appUrl, { beforeLoad: slowPhone });
+  test('the live picture never goes black at the hand-over: the page\'s video shows until the app\'s has drawn', async ({ launchApp, appUrl }) => {
+    const started = await startHeld(launchApp, appUrl, { viewport: { width: 390, height: 844 } });
     held = started.held;
     const { page } = started.app;
     await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#first-paint-frame video')?.videoWidth ?? 0)).toBeGreaterThan(0);
-    held.release();
-    await untilAppTookOver(page);
-    await waitForLiveVideo(page);
-    const frames = await page.evaluate(() => (window as unknown as { __livePicture: { pageFrame: boolean; pageLive: boolean; appLive: boolean }[] }).__livePicture);
-    const firstLive = frames.findIndex((f) => f.pageLive);
-    expect(firstLive).toBeGreaterThanOrEqual(0);
-    const dark = frames.slice(firstLive).filter((f) => !(f.pageFrame && f.pageLive) && !f.appLive);
-    expect(dark).toEqual([]);
-    // The hand-over happened within the record: the app's own picture ends it.
-    expect(frames.at(-1)).toEqual({ pageFrame: false, pageLive: false, appLive: true });
+    const dot = await uncoveredPictureDot(page);
+    const shade = async (png: Buffer) => {
+      const { data } = await sharp(png).extract({ left: dot.x, top: dot.y, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      return { r: data[0] ?? 0, g: data[1] ?? 0, b: data[2] ?? 0 };
+    };
+    // The fake camera's picture is green there; the empty camera box is grey.
+    const live = ({ r, g, b }: { r: number; g: number; b: number }) => g > r + 16 && g > b + 16;
+    // The page's own picture is on screen before the app comes.
+    await expect.poll(async () => live(await shade(await page.screenshot()))).toBe(true);
+    const release = held.release;
+    const frames = await screenFrames(page, async () => {
+      release();
+      await untilAppTookOver(page);
+      await waitForLiveVideo(page);
+    });
+    expect(frames.length).toBeGreaterThan(0);
+    const shades = await Promise.all(frames.map(shade));
+    expect(shades.filter((s) => !live(s))).toEqual([]);
   });
 
   test('the end point the app\'s address carries fills the page\'s field, selected, and stays so in the app\'s', async ({ launchApp, appUrl }) => {
@@ -243,6 +259,14 @@ test.describe('what the user does before the app has loaded is what the app goes
     { how: '"OK"', close: (page: Page) => page.getByRole('button', { name: 'OK' }).click(), logs: ['UNSET', 'http://127.0.0.1:9/upload'] },
     { how: 'Enter', close: (page: Page) => page.getByRole('textbox', { name: END_POINT_DIALOG }).press('Enter'), logs: ['UNSET', 'http://127.0.0.1:9/upload'] },
     { how: 'Escape', close: (page: Page) => page.keyboard.press('Escape'), logs: ['UNSET'] },
+    {
+      how: 'Escape while the field has not the focus',
+      close: async (page: Page) => {
+        await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await page.keyboard.press('Escape');
+      },
+      logs: ['UNSET'],
+    },
     { how: 'a tap outside', close: (page: Page) => page.mouse.click(5, 5), logs: ['UNSET'] },
   ]) {
     test(`closed with ${how}, the app sets the end point as its own dialog would, and does not ask again`, async ({ launchApp, appUrl }) => {

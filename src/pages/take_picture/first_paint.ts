@@ -53,9 +53,14 @@ export interface FirstPaintClaim {
   readonly drop: () => void;
 }
 
-// The page's frame stays up at most this long after the screen came for the screen's own camera
-// image to show; without one in time (no camera, a refusal) it goes anyway.
-const FRAME_HANDOVER_MS = 2000;
+// A frame that shows the camera stays up at most this long after the screen came for the
+// screen's own camera image to show (on a slow phone that takes a while); should the screen's
+// camera fail meanwhile, the frame goes anyway.
+const FRAME_HANDOVER_MS = 5000;
+
+// Chromium reports a new video's first pictures as presented before it shows them: uncovered at
+// its first, the screen's video showed black for a frame.
+const SHOWN_FRAMES = 5;
 
 let claimed = false;
 
@@ -63,11 +68,10 @@ function dialogOf(doc: Document): HTMLElement | null {
   return doc.getElementById(FIRST_PAINT.dialog);
 }
 
+// The frame's video is not taken off the stream first: the screen's video shows the same stream,
+// and a sink leaving it just then cost that video a picture.
 function removeFrame(doc: Document): void {
-  const frame = doc.getElementById(FIRST_PAINT.frame);
-  const video = frame?.querySelector('video');
-  if (video) video.srcObject = null;
-  frame?.remove();
+  doc.getElementById(FIRST_PAINT.frame)?.remove();
 }
 
 /** Removes the whole drawing, unless a capture screen has claimed it: for a start elsewhere. */
@@ -94,16 +98,25 @@ function stateOf(dialog: HTMLElement): FirstPaintState {
 }
 
 /**
- * The frame goes once the screen's own camera view has drawn a frame of the camera, so that the
- * live image never blinks to black in between; until then taps and assistive technology pass it
+ * The frame goes once the screen's own camera view shows the camera, so that the live image
+ * never blinks to black in between; until then taps and assistive technology pass it
  * by, to the screen beneath.
  */
 function retireFrame(doc: Document): void {
   const frame = doc.getElementById(FIRST_PAINT.frame);
   if (!frame) return;
+  // Without the camera in it (none yet, none at all, refused) it shows what the screen shows.
+  if (!frame.querySelector('video')?.srcObject) {
+    removeFrame(doc);
+    return;
+  }
   frame.inert = true;
   frame.setAttribute('aria-hidden', 'true');
   frame.style.pointerEvents = 'none';
+  // Chromium stops drawing a video that an opaque layer covers whole, and takes a frame to start
+  // again once uncovered: a frame not quite opaque lets the screen's video go on drawing beneath
+  // it, over the same picture.
+  frame.style.opacity = '0.99';
   let request: { video: HTMLVideoElement; id: number } | undefined;
   const timer = setTimeout(() => done(), FRAME_HANDOVER_MS);
   const done = () => {
@@ -113,7 +126,7 @@ function retireFrame(doc: Document): void {
     removeFrame(doc);
   };
   // The screen's camera view puts a video in the screen once its camera is open; the frame goes
-  // after that video's first picture.
+  // once that video has drawn a few pictures.
   const watch = () => {
     if (request) return;
     const video = doc.querySelector<HTMLVideoElement>('#root video');
@@ -122,7 +135,13 @@ function retireFrame(doc: Document): void {
       done();
       return;
     }
-    request = { video, id: video.requestVideoFrameCallback(() => done()) };
+    const next = (): number =>
+      video.requestVideoFrameCallback((_now, frame) => {
+        if (frame.presentedFrames >= SHOWN_FRAMES) done();
+        else if (request) request.id = next();
+      });
+    request = { video, id: 0 };
+    request.id = next();
   };
   const observer = new MutationObserver(watch);
   const root = doc.getElementById('root');

@@ -34,8 +34,14 @@ function normalPath(path: string): string {
     dialog.hidden = true;
     input.blur();
   };
-  // Keys pressed here are this dialog's: the app already listening below must not act on them too.
+  // While it is open every key is this modal dialog's, wherever the focus is (Escape closes it
+  // from anywhere): the app already listening below must not act on them too.
   const keys = (event: KeyboardEvent) => {
+    if (!dialog.isConnected || dialog.hidden) {
+      document.removeEventListener('keydown', keys, true);
+      document.removeEventListener('keyup', keys, true);
+      return;
+    }
     event.stopPropagation();
     if (event.type !== 'keydown' || event.isComposing) return;
     if (event.key === 'Escape') close('dismissed');
@@ -44,8 +50,8 @@ function normalPath(path: string): string {
       close('confirmed');
     }
   };
-  dialog.addEventListener('keydown', keys);
-  dialog.addEventListener('keyup', keys);
+  document.addEventListener('keydown', keys, true);
+  document.addEventListener('keyup', keys, true);
   dialog.addEventListener('click', (event) => {
     const target = event.target instanceof Element ? event.target : null;
     if (!target || !paper.contains(target)) close('dismissed');

@@ -4,7 +4,7 @@
 import { renderToString } from 'preact-render-to-string';
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { CssBaseline, ThemeProvider } from '@mui/material';
+import { CssBaseline, ThemeProvider, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BUTTON_ROW_HEIGHT, LIVE_IMAGE_MARGIN } from '../../custom_code/widgets/camera_photo';
 import { makeToolkitTheme } from '../../my_app';
@@ -41,10 +41,18 @@ function InRoute({ children }: { children: ReactNode }) {
   );
 }
 
-/** Where the page's video shows the camera until the screen's own view does: the view's image room. */
+/**
+ * The camera view as it stands before its camera plays, on the view's own ground, with the room
+ * where the page's video shows the camera until the view's own does.
+ */
 function LiveImageRoom() {
   const m = LIVE_IMAGE_MARGIN;
-  return <div data-live-image="" style={{ position: 'absolute', inset: `${m}px ${m}px ${m + BUTTON_ROW_HEIGHT}px` }} />;
+  const theme = useTheme();
+  return (
+    <div style={{ position: 'relative', width: '100%', height: '100%', backgroundColor: theme.palette.background.default }}>
+      <div data-live-image="" style={{ position: 'absolute', inset: `${m}px ${m}px ${m + BUTTON_ROW_HEIGHT}px` }} />
+    </div>
+  );
 }
 
 export function renderFirstPaint(): FirstPaint {
