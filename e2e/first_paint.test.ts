@@ -62,6 +62,11 @@ function layout(page: Page) {
       scan: box([...(dialog?.querySelectorAll('button[aria-label]') ?? [])].find((b) => b.getClientRects().length > 0)),
       ok: box([...(dialog?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'OK')),
       focused: document.activeElement === dialog?.querySelector('input'),
+      // The focused field's underline, lit or not.
+      underline: (() => {
+        const field = dialog?.querySelector('input')?.parentElement;
+        return field ? getComputedStyle(field, '::after').transform : 'missing';
+      })(),
     };
   });
 }

@@ -58,9 +58,15 @@ function normalPath(path: string): string {
     else if (target.closest('.MuiDialogActions-root button')) close('confirmed');
     else if (target.closest('.MuiDialogContent-root button')) dialog.setAttribute(FIRST_PAINT.scanPressed, '');
   });
+  // The toolkit marks a focused field with a class of its own (its underline lights up).
+  const field = input.closest('.MuiInputBase-root');
+  const focused = () => field?.classList.toggle('Mui-focused', document.activeElement === input);
+  input.addEventListener('focus', focused);
+  input.addEventListener('blur', focused);
   // The end point the app's link carries fills the field, selected, as the app's dialog does.
   const offered = endPointInAddress(location.search);
   if (offered) input.value = offered;
   input.focus();
+  focused();
   if (offered) input.select();
 })();
