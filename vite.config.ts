@@ -8,6 +8,8 @@ import { firstPaint } from './tools/first_paint_plugin';
 // components in a fraction of the code a cold start has to fetch and parse.
 const preactAliases = [
   { find: /^react-dom\/client$/, replacement: fileURLToPath(new URL('./src/platform/renderer/preact_client.ts', import.meta.url)) },
+  // Only the tests' renderer helpers ask for it: the build never does.
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
   { find: /^react-dom$/, replacement: 'preact/compat' },
   { find: /^react\/jsx-runtime$/, replacement: 'preact/jsx-runtime' },
   { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/jsx-dev-runtime' },

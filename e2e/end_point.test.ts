@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { BROWSER_MAX_URL_CHARS } from '../src/platform/http/failure_text';
+import { BROWSER_MAX_URL_CHARS } from '../src/platform/http/failures';
 import { UNSAFE_PORTS } from '../src/platform/http/unsafe_ports';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';

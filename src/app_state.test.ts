@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QuarvoAppState } from './app_state';
-import { endPoint, imageDataNotifier } from './globals';
+import { Globals } from './globals';
 
 describe('app-wide state', () => {
   it('has one instance however often it is made', async () => {
@@ -10,8 +10,10 @@ describe('app-wide state', () => {
   });
 
   it('starts with an empty photo buffer, not an absent one', () => {
+    const { imageDataNotifier, endPoint, cameras } = new Globals();
     expect(imageDataNotifier).toBeInstanceOf(Uint8Array);
     expect(imageDataNotifier.length).toBe(0);
     expect(endPoint).toBe('UNSET');
+    expect(cameras).toEqual([]);
   });
 });

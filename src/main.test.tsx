@@ -4,7 +4,7 @@ import type { CameraDescription } from './platform/camera/types';
 
 // Start-up is a chain of waits; each step is held here by hand, so a step that starts before the
 // one it must wait for (a dropped await) shows up as a step out of turn.
-const held = vi.hoisted(() => ({ steps: [] as string[], listing: undefined as unknown as Promise<CameraDescription[]> }));
+const held = vi.hoisted(() => ({ steps: [] as string[], listing: undefined as unknown as Promise<CameraDescription[]>, endPoint: undefined as string | undefined }));
 
 vi.mock('./platform/camera/list_cameras', () => ({
   availableCameras: () => {
@@ -15,6 +15,16 @@ vi.mock('./platform/camera/list_cameras', () => ({
 
 vi.mock('react-dom/client', () => ({
   createRoot: () => ({ render: () => held.steps.push('render the root') }),
+}));
+
+// The screens are not under test here; loaded, they would be most of what each step waits for.
+vi.mock('./app_root', () => ({
+  prepareToolkitThemes: () => {},
+  // What start-up stored in the app-wide variables is what the root is given.
+  renderApp: (root: { render: (app: null) => void }, _appState: unknown, globals: { endPoint: string }) => {
+    held.endPoint = globals.endPoint;
+    root.render(null);
+  },
 }));
 
 // A few turns of the event loop: enough for a step that was not waited for to show itself.
@@ -63,7 +73,6 @@ describe('start-up', () => {
     await reaches(['list cameras', 'load preferences', 'app state']);
     persisted.resolve();
     await reaches(['list cameras', 'load preferences', 'app state', 'log UNSET', 'render the root']);
-    const { endPoint } = await import('./globals');
-    expect(endPoint).toBe('UNSET');
+    expect(held.endPoint).toBe('UNSET');
   });
 });

@@ -1,9 +1,8 @@
 import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
-import { cameras, endPoint, setCameras, setEndPoint } from './globals';
+import { Globals } from './globals';
 import { availableCameras } from './platform/camera/list_cameras';
-import { setCameraListingProblem } from './platform/camera/listing_problem';
 import { CameraError } from './platform/camera/types';
-import { openAhead } from './platform/camera/web_camera_session';
+import { CameraController } from './platform/camera/camera_controller';
 import { whenIdle } from './platform/when_idle';
 import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
 
@@ -65,6 +64,9 @@ function afterFirstPaint(): Promise<void> {
   });
 }
 
+// The one owner of the camera, from the head start on; the app root hands it to the camera views.
+const camera = CameraController.inBrowser();
+
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
@@ -83,17 +85,18 @@ async function main(): Promise<void> {
   const painted = afterFirstPaint();
   void painted.then(() => firstPaintVideo());
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
+  const globals = new Globals();
   try {
-    setCameras(await availableCameras());
+    globals.cameras = await availableCameras();
   } catch (error) {
     // Start-up goes on without cameras; the capture view tells the user why there are none.
-    setCameras([]);
-    setCameraListingProblem(error instanceof CameraError ? error : new CameraError('CameraListingFailed', String(error)));
+    globals.cameras = [];
+    globals.cameraListingProblem = error instanceof CameraError ? error : new CameraError('CameraListingFailed', String(error));
   }
   // The capture screen opens the first camera the moment it exists; asking now lets the camera
   // start while the rest of start-up and the first render run. Its session takes the stream over.
-  const first = cameras[0];
-  const opening = first ? openAhead(first, SESSION_SETTINGS) : undefined;
+  const first = globals.cameras[0];
+  const opening = first ? camera.openAhead(first, SESSION_SETTINGS) : undefined;
   if (opening) void showInFirstPaintFrame(opening).then(cameraShown);
   else cameraShown();
   const [{ createRoot }, { QuarvoAppState }, { renderApp }, { QuarvoTheme }] = await ui;
@@ -106,9 +109,9 @@ async function main(): Promise<void> {
   }
   const appState = new QuarvoAppState();
   await appState.initializePersistedState();
-  setEndPoint('UNSET');
-  console.log(endPoint);
-  renderApp(root, appState);
+  globals.endPointFlow.endPoint = 'UNSET';
+  console.log(globals.endPoint);
+  renderApp(root, appState, globals, camera);
   // The first screen has claimed the page's own drawing by now if it is the capture screen; any
   // other screen leaves nothing of it over the app.
   setTimeout(() => dropFirstPaint(), 0);
@@ -116,7 +119,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  // The page's own dialog would otherwise stay up over a start that never came.
+  // The page's own dialog would otherwise stay up over a start that never came, and the camera
+  // opened ahead stay open for nobody.
   dropFirstPaint();
+  void camera.stop();
   throw error;
 });

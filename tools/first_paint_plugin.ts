@@ -1,5 +1,5 @@
 // Builds the page's first paint: the capture screen and its end-point dialog drawn by the app's
-// own components at build time (src/pages/take_picture/first_paint_render.tsx), with the
+// own components at build time (src/first_paint_render.tsx), with the
 // toolkit's rules for them and the page's small script that keeps the dialog answering until the
 // app takes it over (src/pages/take_picture/first_paint_page.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type AliasOptions, type Plugin } from 'vite';
 
-const RENDER = fileURLToPath(new URL('../src/pages/take_picture/first_paint_render.tsx', import.meta.url));
+const RENDER = fileURLToPath(new URL('../src/first_paint_render.tsx', import.meta.url));
 const PAGE_SCRIPT = fileURLToPath(new URL('../src/pages/take_picture/first_paint_page.ts', import.meta.url));
 
 /** Where index.html takes the drawing's rules, and the drawing with its script. */

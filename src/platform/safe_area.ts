@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
+import type { Size } from './room_size';
 
-export interface SafeAreaSize {
-  readonly width: number;
-  readonly height: number;
-}
+/** The safe area's size: the app's viewport less the system bars and cut-outs. */
+export type SafeAreaSize = Size;
 
 // A fixed element pinned to the insets: its box is the safe area, and a ResizeObserver on it hears
 // both a resize of the window and a change of the insets (a rotation moves the cut-out).

@@ -319,7 +319,7 @@ describe('the look in every state', () => {
       options: options({ width: 40, height: 40, padding: { start: 3, top: 0, end: 5, bottom: 0 } }),
     });
     const css = getComputedStyle(button);
-    expect([css.width, css.height, css.minWidth]).toEqual(['40px', '40px', '0']);
+    expect([css.width, css.height, css.minWidth]).toEqual(['40px', '40px', '0px']);
     expect([css.paddingInlineStart, css.paddingInlineEnd]).toEqual(['3px', '5px']);
     expect(css.textTransform).toBe('none');
     expect(button).toBeEnabled();

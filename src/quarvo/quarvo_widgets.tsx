@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, CircularProgress } from '@mui/material';
-import type { SystemStyleObject } from '@mui/system';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
+import { MIN_TOUCH_TARGET } from '../platform/touch_target';
 import { FittedLabel } from './fitted_label';
 import { reportUncaught } from './report_uncaught';
 import { cssColor, type Color, type TextStyle } from './text_style';
@@ -61,22 +61,6 @@ const WHITE = 0xffffffff;
 const SPINNER_VIEW_BOX = 44;
 export const BUTTON_SPINNER_SIZE = 23;
 export const SPINNER_STROKE = 4;
-/** The smallest square a finger can hit reliably, in CSS px. */
-export const MIN_TOUCH_TARGET = 48;
-
-/**
- * An invisible tap area of at least MIN_TOUCH_TARGET on each side over a control of any size with
- * no border. It is a pseudo-element of the control itself, so a tap on it is a tap on the control,
- * press feedback included, and the drawn size stays what it is. Its corners are square, so the
- * rounded corners of the box take taps too.
- */
-export function touchTargetSx(): SystemStyleObject<Theme> {
-  const side = `max(100%, ${MIN_TOUCH_TARGET}px)`;
-  return {
-    '&::after': { content: '""', position: 'absolute', width: side, height: side, left: '50%', top: '50%', transform: 'translate(-50%, -50%)' },
-  };
-}
-
 /**
  * The same for the app's button, whose size and outline are known: the area covers the whole box,
  * outline included, growing evenly around it or, for a button at the foot of a room that clips

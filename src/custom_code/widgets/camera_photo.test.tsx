@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { imageDataNotifier, setCameras, setEndPoint, setImageData } from '../../globals';
+import { testGlobals, setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility, fakePhoto, type FakeCall } from '../../platform/camera/fake_camera';
-import { CameraError } from '../../platform/camera/types';
-import { setCameraListingProblem } from '../../platform/camera/listing_problem';
+import { CameraError, type CameraErrorCode } from '../../platform/camera/types';
 import { deferred, renderWithFakeCamera } from './camera_photo_test_app';
 import { CAMERA_MESSAGES, SESSION_SETTINGS } from './camera_photo_state';
 
@@ -53,8 +52,9 @@ describe('CameraPhoto', () => {
     expect([video.muted, video.autoplay, video.playsInline]).toEqual([true, true, true]);
   });
 
-  const cameraCodes = Object.entries(CAMERA_MESSAGES).filter(([code]) => code.startsWith('Camera'));
-  const audioCodes = Object.entries(CAMERA_MESSAGES).filter(([code]) => code.startsWith('Audio'));
+  const messages = Object.entries(CAMERA_MESSAGES) as [CameraErrorCode, string][];
+  const cameraCodes = messages.filter(([code]) => code.startsWith('Camera'));
+  const audioCodes = messages.filter(([code]) => code.startsWith('Audio'));
 
   it.each(cameraCodes)('a failed opening with %s shows "%s" and logs nothing', async (code, message) => {
     const { log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError(code, 'platform words')] }));
@@ -75,7 +75,8 @@ describe('CameraPhoto', () => {
   it.each([
     { error: new CameraError('CameraNotReadable', 'Could not start video source'), text: 'Error: CameraNotReadable\nCould not start video source', line: 'Error: CameraNotReadable\nError Message: Could not start video source' },
     { error: new CameraError('CameraNotFound'), text: 'Error: CameraNotFound', line: 'Error: CameraNotFound' },
-    { error: new CameraError('cameraaccessdenied', 'case counts'), text: 'Error: cameraaccessdenied\ncase counts', line: 'Error: cameraaccessdenied\nError Message: case counts' },
+    // Codes are matched exactly: one spelt otherwise, as no adapter of ours makes it, has no words of its own.
+    { error: new CameraError('cameraaccessdenied' as CameraErrorCode, 'case counts'), text: 'Error: cameraaccessdenied\ncase counts', line: 'Error: cameraaccessdenied\nError Message: case counts' },
   ])('a failed opening with the unlisted code $error.code logs and shows the error', async ({ error, text, line }) => {
     const { log } = renderWithFakeCamera(new FakeCameraFacility({ openings: [error] }));
     const alert = await screen.findByRole('alert');
@@ -119,19 +120,15 @@ describe('CameraPhoto', () => {
     },
   ])('with no camera ($name) it says why, keeps the placeholder, and the buttons do nothing', async ({ problem, shown, logged }) => {
     setCameras([]);
-    setCameraListingProblem(problem);
-    try {
-      const { facility, log } = renderWithFakeCamera();
-      expect((await screen.findByRole('alert')).textContent).toBe(shown);
-      fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
-      fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
-      await act(async () => {});
-      expect(screen.getByText('Tap a camera')).toBeInTheDocument();
-      expect(facility.sessions).toEqual([]);
-      expect(log).toEqual(logged);
-    } finally {
-      setCameraListingProblem(undefined);
-    }
+    testGlobals().cameraListingProblem = problem;
+    const { facility, log } = renderWithFakeCamera();
+    expect((await screen.findByRole('alert')).textContent).toBe(shown);
+    fireEvent.click(screen.getByRole('button', { name: 'Switch camera' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
+    await act(async () => {});
+    expect(screen.getByText('Tap a camera')).toBeInTheDocument();
+    expect(facility.sessions).toEqual([]);
+    expect(log).toEqual(logged);
   });
 
   it('a switch after a failed opening opens the next camera: a retry', async () => {
@@ -162,7 +159,7 @@ describe('CameraPhoto', () => {
     await waitFor(() => expect(live()).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
     expect(await screen.findByRole('heading', { name: 'Anteprima foto' })).toBeInTheDocument();
-    expect([...imageDataNotifier]).toEqual([...bytes]);
+    expect([...testGlobals().imageDataNotifier]).toEqual([...bytes]);
     expect(router.location).toBe('/');
     // The preview never lets the back action leave it, so the capture screen beneath is let go,
     // once the preview is on screen.
@@ -179,7 +176,7 @@ describe('CameraPhoto', () => {
     await waitFor(() => expect(live()).not.toBeNull());
     fireEvent.click(screen.getByRole('button', { name: 'Take photo' }));
     await act(async () => {});
-    expect(imageDataNotifier).toHaveLength(0);
+    expect(testGlobals().imageDataNotifier).toHaveLength(0);
     expect(app.router.stack).toHaveLength(1);
     expect(screen.queryByRole('alert')).toBeNull();
     expect(app.log).toEqual([]);

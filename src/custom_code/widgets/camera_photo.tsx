@@ -1,19 +1,18 @@
-import { useCallback, useContext, useEffect, useMemo, useReducer, useState, type PointerEvent } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type PointerEvent, type ReactNode } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
-import { HomePageWidget, preparePreviewFonts } from '../../pages/home_page/home_page_widget';
-import { PreviewLookAhead } from '../../pages/home_page/preview_look_ahead';
 import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { useRouteLayer } from '../../platform/router/route_context';
-import { QuarvoButtonWidget, type QuarvoButtonOptions } from '../../quarvo/quarvo_widgets';
-import { QuarvoTheme, TextStyleHelper, useQuarvoTheme } from '../../quarvo/quarvo_theme';
-import type { Color } from '../../quarvo/text_style';
+import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
+import { buttonOptions } from '../../quarvo/button_options';
+import { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
-import { _CameraPhotoState, type MessageOptions } from './camera_photo_state';
-import { PHOTO_SENT_MS, takeCaptureNotice } from './capture_notice';
+import { _CameraPhotoState, type MessageOptions, type PhotoHandOff } from './camera_photo_state';
+import { PHOTO_SENT_MS } from './capture_notice';
+import { useGlobals } from '../../globals_scope';
 import { MessageBar, type BarMessage } from './message_bar';
 import { FlashLayer, ShutterFlash } from './shutter_flash';
 import { FocusRingLayer, FocusRings } from './focus_ring';
@@ -29,19 +28,6 @@ export const BUTTON_ROW_HEIGHT = 40;
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
 
-function buttonOptions(theme: QuarvoTheme, width: number, color: Color): QuarvoButtonOptions {
-  return {
-    textStyle: TextStyleHelper.override(theme.titleSmall),
-    height: 40,
-    width,
-    padding: { start: 0, top: 0, end: 0, bottom: 0 },
-    color,
-    iconPadding: { start: 8, top: 0, end: 0, bottom: 0 },
-    borderRadius: { topStart: 8, topEnd: 8, bottomStart: 8, bottomEnd: 8 },
-    borderSide: { color: 0x00000000, width: 1, style: 'solid' },
-  };
-}
-
 /**
  * Whether the bar may show its first message. A notice handed over at the start waits for the
  * screen's first frame: built with the screen, the bar and its entrance doubled the work between
@@ -56,19 +42,29 @@ function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
   return !waiting;
 }
 
+export interface CameraPhotoProps {
+  /** Where the photos taken go; read once, when the view is made. */
+  readonly photos: PhotoHandOff;
+  /** Drawn beside a live camera: what the screen after a capture wants made ahead of it. */
+  readonly lookAhead?: ReactNode;
+}
+
 /** The live camera with camera switching, tap-to-focus and the shutter. */
-export function CameraPhoto() {
+export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   const platform = useContext(CameraPhotoPlatformContext);
-  const theme = useQuarvoTheme();
-  const { router, coveredByPage, isTop } = useRouteLayer();
+  if (!platform) throw new Error('The camera view was drawn outside the app root: no CameraPhotoPlatformContext above it');
+  const globals = useGlobals();
+  const { coveredByPage, isTop } = useRouteLayer();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A notice handed over by the screen before comes first.
   const [messages, setMessages] = useState<readonly BarMessage[]>(() => {
-    const notice = takeCaptureNotice();
+    const notice = globals.captureNotice.take();
     return notice ? [{ id: ++lastMessageId, text: notice, lang: 'it', hideAfterMs: PHOTO_SENT_MS }] : [];
   });
   const barShown = useBarAfterFirstFrame(messages.length > 0);
   const [flash] = useState(() => new FlashLayer());
+  // The image on screen is the controller's to know: the QR scanner shows the same one.
+  const showLive = useCallback((stream: MediaStream) => platform.camera.live.register(stream), [platform]);
   const [held] = useState(() => new HeldFrame());
   const [rings] = useState(() => new FocusRings());
   const show = useCallback((text: string, options: MessageOptions) => {
@@ -85,11 +81,11 @@ export function CameraPhoto() {
     () =>
       new _CameraPhotoState({
         platform,
+        globals,
         redraw,
         showMessage: (text, options) => show(text, options),
-        pushPreview: () => router.pushPage(() => <HomePageWidget afterCapture />),
+        photos,
         showShutter: () => flash.play(),
-        preparePreview: () => preparePreviewFonts(theme),
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>
@@ -98,7 +94,10 @@ export function CameraPhoto() {
   );
 
   useEffect(() => state.insert(), [state]);
-  useEffect(() => {
+  // In the commit that covers the view, before any effect runs: a camera view on the page that
+  // covers it opens its camera in an effect, and lets go of the covered cameras it knows of first.
+  // The renderer may draw this view again only after that page's own pass, never after its effects.
+  useLayoutEffect(() => {
     if (!coveredByPage) {
       state.setCovered(false);
       return;
@@ -146,7 +145,7 @@ export function CameraPhoto() {
             icon={<PhotoCamera style={ICON_STYLE} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
-            options={buttonOptions(theme, 130, theme.primary)}
+            options={buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 })}
             touchArea="above"
           />
         </div>
@@ -156,7 +155,7 @@ export function CameraPhoto() {
             icon={<CameraswitchOutlined style={ICON_STYLE} />}
             ariaLabel="Switch camera"
             onPressed={() => state.onSwitchCamera()}
-            options={buttonOptions(theme, 40, theme.secondary)}
+            options={buttonOptions(theme, { width: 40, color: theme.secondary, iconStart: 8 })}
             touchArea="above"
           />
         </div>
@@ -168,7 +167,7 @@ export function CameraPhoto() {
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkitTheme.palette.background.default }}>
       <div style={{ flex: 1, minHeight: 0, margin: LIVE_IMAGE_MARGIN, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {live ? (
-          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL}>
+          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL} onShowing={showLive}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
             {ringLayer}
             {flashLayer}
@@ -178,7 +177,7 @@ export function CameraPhoto() {
         )}
       </div>
       {buttonRow}
-      {live && <PreviewLookAhead />}
+      {live && lookAhead}
       <MessageBar
         message={head}
         uncovered={isTop}

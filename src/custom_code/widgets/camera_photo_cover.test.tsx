@@ -1,12 +1,13 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { setCameras, setEndPoint, setImageData } from '../../globals';
+import { setCameras, setEndPoint, setImageData, TestGlobalsScope } from '../../test/globals';
 import { AppStateScope } from '../../platform/app_state_scope';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { PageStackView } from '../../platform/router/page_stack_view';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
+import { CameraController } from '../../platform/camera/camera_controller';
 import { FakeLifecycle } from './camera_photo_test_app';
 
 const A = fakeCamera('cam-a', 'back');
@@ -17,11 +18,13 @@ function renderWithLateRelease() {
   const releases: (() => void)[] = [];
   const router = createRouter(new AppStateNotifier(), '/', (release) => releases.push(release));
   render(
+    <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle: new FakeLifecycle(), log: () => {} }}>
+      <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle: new FakeLifecycle(), log: () => {} }}>
         <PageStackView router={router} />
       </CameraPhotoPlatformContext.Provider>
-    </AppStateScope>,
+    </AppStateScope>
+    </TestGlobalsScope>,
   );
   const ops = () => facility.calls.map(({ session, call }) => `${session}:${call.op}`);
   return { facility, router, releases, ops };

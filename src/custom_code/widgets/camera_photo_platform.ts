@@ -1,18 +1,19 @@
 import { createContext } from 'react';
 import { capacitorAppLifecycle, type AppLifecycle } from '../../platform/app_lifecycle';
-import { webCameraFacility } from '../../platform/camera/web_camera_session';
-import type { CameraFacility } from '../../platform/camera/types';
+import { CameraController } from '../../platform/camera/camera_controller';
 
-/** The facilities the camera view uses; a test hands in its own. */
+/** The facilities the camera view uses; the app root hands in the app's, a test its own. */
 export interface CameraPhotoPlatform {
-  readonly camera: CameraFacility;
+  /** The app's one owner of the camera. */
+  readonly camera: CameraController;
   readonly lifecycle: AppLifecycle;
   /** One entry of the app's log. */
   readonly log: (line: string) => void;
 }
 
-export const CameraPhotoPlatformContext = createContext<CameraPhotoPlatform>({
-  camera: webCameraFacility(),
-  lifecycle: capacitorAppLifecycle,
-  log: (line) => console.log(line),
-});
+/** The facilities of the app in a browser. */
+export function browserCameraPhotoPlatform(camera: CameraController = CameraController.inBrowser()): CameraPhotoPlatform {
+  return { camera, lifecycle: capacitorAppLifecycle, log: (line) => console.log(line) };
+}
+
+export const CameraPhotoPlatformContext = createContext<CameraPhotoPlatform | undefined>(undefined);

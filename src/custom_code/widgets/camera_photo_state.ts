@@ -1,4 +1,4 @@
-import { cameras, setImageData } from '../../globals';
+import type { Globals } from '../../globals';
 import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { afterNextPaint } from '../../platform/after_paint';
 import { readFileBytes } from '../../platform/file_bytes';
@@ -10,27 +10,17 @@ import {
   type CameraStopReason,
   type SessionSettings,
 } from '../../platform/camera/types';
-import { cameraListingProblem } from '../../platform/camera/listing_problem';
 import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
-import { photoUrls, rememberPhotoFile } from '../../pages/home_page/photo_url';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
 import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
+import { handlingOf } from './camera_error_handling';
 
 export { SESSION_SETTINGS };
+export { CAMERA_MESSAGES } from './camera_error_handling';
 
 /** Shown when the device lists no camera at all. */
 export const NO_CAMERA_MESSAGE = 'No camera found on this device.';
-
-/** Codes that have a message of their own; they are shown but not logged. */
-export const CAMERA_MESSAGES: Readonly<Record<string, string>> = {
-  CameraAccessDenied: 'You have denied camera access.',
-  CameraAccessDeniedWithoutPrompt: 'Please go to Settings app to enable camera access.',
-  CameraAccessRestricted: 'Camera access is restricted.',
-  AudioAccessDenied: 'You have denied audio access.',
-  AudioAccessDeniedWithoutPrompt: 'Please go to Settings app to enable audio access.',
-  AudioAccessRestricted: 'Audio access is restricted.',
-};
 
 /** How long the message bar shows a message that needs nothing from the user. */
 export const NOTICE_MS = 4000;
@@ -47,9 +37,6 @@ const STOP_LOG: Readonly<Record<CameraStopReason, string>> = {
   gone: 'Camera stopped: it is no longer listed',
 };
 
-/** Refusals of a capture that mean the camera is not open (yet). */
-const NOT_OPEN_CODES = new Set(['CameraNotReady', 'CameraNotInitialized']);
-
 export interface MessageOptions {
   /** Gone after this long on screen; without it, the message stays until a camera opens or the user dismisses it. */
   readonly hideAfterMs?: number;
@@ -57,27 +44,38 @@ export interface MessageOptions {
   readonly retry?: boolean;
 }
 
+/**
+ * What the screen that hosts the view does with a photo: the view opens no screen of its own, and
+ * knows nothing of where a photo goes.
+ */
+export interface PhotoHandOff {
+  /** A photo is being taken: get ready what showing it will need. */
+  prepare?(): void;
+  /** The camera has handed over the picture file; its bytes are being read meanwhile. */
+  pictureArrived?(file: Blob): void;
+  /** All of the file's bytes: the photo taken, which replaces the last one. */
+  keep(bytes: Uint8Array, file: Blob): void;
+  /** Shows the photo just kept; only while the view is still on its screen. */
+  show(): void;
+}
+
 /** What the view's state needs from the screen it is drawn in. */
 export interface CameraPhotoHost {
   readonly platform: CameraPhotoPlatform;
+  /** The app-wide variables: the cameras to open, and why there are none. */
+  readonly globals: Globals;
   redraw(): void;
   showMessage(text: string, options: MessageOptions): void;
-  /** Pushes the preview screen as a plain page. */
-  pushPreview(): void;
+  /** What the screen does with the photos taken here. */
+  readonly photos: PhotoHandOff;
   /** The shutter was pressed on a live camera: show it at once. */
   showShutter?(): void;
-  /** A photo is being taken: get ready what its preview will need. */
-  preparePreview?(): void;
   /** The live image is about to go for another camera: keep its last frame on screen. */
   holdLastFrame?(): void;
   /** Whatever `holdLastFrame` kept is no longer wanted. */
   dropLastFrame?(): void;
   /** A camera plays: what was said about failed openings no longer holds. */
   cameraOpened?(): void;
-}
-
-function isAudioRefusal(code: string): boolean {
-  return code.startsWith('Audio');
 }
 
 /** The session's camera plays (or is being changed for another one). */
@@ -109,9 +107,6 @@ export interface LayerBounds {
 function cameraErrorText(error: CameraError): string {
   return `Error: ${error.code}${error.description ? `\n${error.description}` : ''}`;
 }
-
-/** Covered views whose camera goes once the page over them is drawn, with how to let it go now. */
-const goingSoon = new Map<_CameraPhotoState, () => void>();
 
 /**
  * The camera view's state. It holds at most one open camera: the session is released when the app
@@ -153,15 +148,15 @@ export class _CameraPhotoState {
   insert(): () => void {
     this.inserted = true;
     this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
-    this.stopDeviceWatch = this.host.platform.camera.watchDevices?.(() => this.devicesChanged());
-    const first = cameras[this.cameraIndex];
+    this.stopDeviceWatch = this.host.platform.camera.watchDevices(() => this.devicesChanged());
+    const first = this.host.globals.cameras[this.cameraIndex];
     if (first) {
       void this.onNewCameraSelected(first).then(() => {
         this.setFlashMode().catch(() => {});
       });
     } else {
       // Nothing to open: the placeholder stays, and the user learns why.
-      const problem = cameraListingProblem();
+      const problem = this.host.globals.cameraListingProblem;
       if (problem) this._showCameraException(problem, false);
       else this.showInSnackBar(NO_CAMERA_MESSAGE, {});
       this.failure = problem ? { text: cameraErrorText(problem), options: { retry: false } } : { text: NO_CAMERA_MESSAGE, options: {} };
@@ -181,8 +176,7 @@ export class _CameraPhotoState {
 
   onNewCameraSelected(description: CameraDescription): Promise<void> {
     if (!this.cameraSession) return this._initializeCameraController(description);
-    this.othersLetGo();
-    return this.cameraSession.setDescription(description);
+    return this.host.platform.camera.retarget(this, this.cameraSession, description);
   }
 
   async _initializeCameraController(description: CameraDescription): Promise<void> {
@@ -194,8 +188,7 @@ export class _CameraPhotoState {
    * holds, and given back either way; any other failure ends the opening with that failure.
    */
   private async openSession(description: CameraDescription, report: boolean): Promise<CameraError | undefined> {
-    this.othersLetGo();
-    const session = this.host.platform.camera.createSession(description, this.settings);
+    const session = this.host.platform.camera.createSession(this, description, this.settings);
     this.cameraSession = session;
     this.stopWatching?.();
     let stopNoticed = false;
@@ -218,8 +211,8 @@ export class _CameraPhotoState {
       failure = error;
       // A session this view has given up (removed, or replaced) has nobody left to tell.
       if (this.inserted && session === this.cameraSession && !session.value.isReleased) {
-        const message = CAMERA_MESSAGES[error.code];
-        if (message !== undefined && isAudioRefusal(error.code) && this.settings.enableAudio) {
+        const { message, soundRefused } = handlingOf(error.code);
+        if (message !== undefined && soundRefused && this.settings.enableAudio) {
           // The camera itself may be fine: say what was refused, then open it without sound.
           this.showInSnackBar(message, { hideAfterMs: NOTICE_MS });
           this.settings = { ...this.settings, enableAudio: false };
@@ -237,7 +230,7 @@ export class _CameraPhotoState {
 
   /** An opening failed: its message, as the table of codes says, stays until a camera plays. */
   private reportFailure(error: CameraError): void {
-    const message = CAMERA_MESSAGES[error.code];
+    const { message } = handlingOf(error.code);
     if (message !== undefined) this.showInSnackBar(message);
     else this._showCameraException(error);
     this.failure = { text: message ?? cameraErrorText(error), options: { retry: true } };
@@ -284,6 +277,7 @@ export class _CameraPhotoState {
   }
 
   getSelectedCamera(): CameraDescription | undefined {
+    const { cameras } = this.host.globals;
     const n = cameras.length;
     if (n === 0) return undefined;
     return cameras[((this.cameraIndex % n) + n) % n];
@@ -293,7 +287,7 @@ export class _CameraPhotoState {
     this.cameraIndex += 1;
     const description = this.getSelectedCamera();
     // With one camera there is nothing to switch to: the press opens nothing ("Riprova" retries).
-    if (!description || cameras.length === 1) return;
+    if (!description || this.host.globals.cameras.length === 1) return;
     this.reopening.cancel();
     this.failedAfterStop = undefined;
     if (this.cameraSession?.value.stream) this.host.holdLastFrame?.();
@@ -330,25 +324,23 @@ export class _CameraPhotoState {
     }
     if (session.value.stream) this.host.showShutter?.();
     const picture = session.takePicture();
-    this.host.preparePreview?.();
+    const photos = this.host.photos;
+    photos.prepare?.();
     return (async () => {
       const file = await picture;
       const reading = readFileBytes(file);
-      // The picture is decoded while its bytes are read and the preview is built. Should the
-      // read fail, the prepared URL stays the one URL until the next capture replaces it.
-      photoUrls.prepare(file);
+      photos.pictureArrived?.(file);
       const bytes = await reading;
-      rememberPhotoFile(bytes, file);
-      setImageData(bytes);
+      photos.keep(bytes, file);
       if (!this.inserted) return;
-      this.host.pushPreview();
+      photos.show();
       // The shutter's busy look ends once the preview is drawn: ended before, it would draw the
       // hidden button anew in the preview's first frame.
       await new Promise<void>((done) => afterNextPaint(done));
     })().catch((error: unknown) => {
       // A camera that is not open says why; a camera that stopped says so itself. Any other
       // refusal (a press while the last photo is still being taken among them) changes nothing.
-      if (error instanceof CameraError && NOT_OPEN_CODES.has(error.code)) this.sayWhyNoPhoto();
+      if (error instanceof CameraError && handlingOf(error.code).notOpen) this.sayWhyNoPhoto();
     });
   }
 
@@ -387,21 +379,7 @@ export class _CameraPhotoState {
    * there is never more than one. The returned function calls the release off.
    */
   coverSoon(later: (release: () => void) => () => void): () => void {
-    const release = () => {
-      goingSoon.delete(this);
-      this.setCovered(true);
-    };
-    goingSoon.set(this, release);
-    const cancel = later(release);
-    return () => {
-      if (goingSoon.get(this) === release) goingSoon.delete(this);
-      cancel();
-    };
-  }
-
-  /** A camera is about to be opened here: every covered view that still has one lets it go first. */
-  private othersLetGo(): void {
-    for (const [view, release] of [...goingSoon]) if (view !== this) release();
+    return this.host.platform.camera.goingSoonFor(this, () => this.setCovered(true), later);
   }
 
   /** A page above this view (the preview screen, a newer capture screen) hides it. */

@@ -6,6 +6,8 @@ import { FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { PageStackView } from '../../platform/router/page_stack_view';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CameraPhotoPlatformContext } from './camera_photo_platform';
+import { CameraController } from '../../platform/camera/camera_controller';
+import { TestGlobalsScope } from '../../test/globals';
 
 /** Life-cycle events on demand. */
 export class FakeLifecycle implements AppLifecycle {
@@ -31,11 +33,13 @@ export function renderWithFakeCamera(facility = new FakeCameraFacility(), locati
   const log: string[] = [];
   const router = createRouter(new AppStateNotifier(), location);
   const view = render(
-    <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: facility, lifecycle, log: (line) => log.push(line) }}>
-        <PageStackView router={router} />
-      </CameraPhotoPlatformContext.Provider>
-    </AppStateScope>,
+    <TestGlobalsScope>
+      <AppStateScope create={() => new QuarvoAppState()}>
+        <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle, log: (line) => log.push(line) }}>
+          <PageStackView router={router} />
+        </CameraPhotoPlatformContext.Provider>
+      </AppStateScope>
+    </TestGlobalsScope>,
   );
   return { ...view, router, facility, lifecycle, log };
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCameras, setEndPoint, setImageData } from '../../globals';
+import { setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { CameraError, type CameraStopReason } from '../../platform/camera/types';
 import { renderWithFakeCamera } from './camera_photo_test_app';

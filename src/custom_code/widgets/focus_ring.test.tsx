@@ -1,6 +1,6 @@
 import { act, fireEvent } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCameras, setEndPoint } from '../../globals';
+import { setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { renderWithFakeCamera } from './camera_photo_test_app';
 import { FOCUS_RING_MS } from './focus_ring';

@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setCameras, setEndPoint } from '../../globals';
+import { setCameras, setEndPoint, testGlobals } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { CameraError } from '../../platform/camera/types';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { ModalHandle } from '../../platform/router/types';
 import { renderWithFakeCamera } from './camera_photo_test_app';
 import { NOTICE_MS } from './camera_photo_state';
-import { noticePhotoSent, PHOTO_SENT, PHOTO_SENT_MS } from './capture_notice';
+import { PHOTO_SENT, PHOTO_SENT_MS } from './capture_notice';
 
 const AUDIO = 'You have denied audio access.';
 const CAMERA = 'You have denied camera access.';
@@ -41,7 +41,7 @@ describe('the camera view\'s message bar', () => {
   });
 
   it('"Foto inviata" comes first, then a camera failure, which stays', async () => {
-    noticePhotoSent();
+    testGlobals().captureNotice.leave(PHOTO_SENT);
     renderWithFakeCamera(new FakeCameraFacility({ openings: [new CameraError('CameraAccessDenied')] }));
     // The notice waits for the screen's first frame; the camera's failure, there by then, waits behind it.
     expect(barText()).toBeNull();
@@ -55,7 +55,7 @@ describe('the camera view\'s message bar', () => {
   });
 
   it('the notice is handed to one capture screen only', async () => {
-    noticePhotoSent();
+    testGlobals().captureNotice.leave(PHOTO_SENT);
     renderWithFakeCamera();
     await waitFor(() => expect(barText()).toBe(PHOTO_SENT));
     renderWithFakeCamera();

@@ -1,6 +1,6 @@
 import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
 import Close from '@mui/icons-material/Close';
-import { touchTargetSx } from '../../quarvo/quarvo_widgets';
+import { touchTargetSx } from '../../platform/touch_target';
 
 export interface BarMessage {
   readonly id: number;

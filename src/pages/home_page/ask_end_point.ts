@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { endPointOffer, setEndPoint, setEndPointOffer, type EndPointOffer } from '../../globals';
+import type { EndPointFlow, EndPointOffer } from '../../globals';
+import { afterNextPaint } from '../../platform/after_paint';
 import type { Router } from '../../platform/router/router';
 import type { ModalHandle } from '../../platform/router/types';
 import { showEndPointDialog, TextInputController, type FieldSelection } from '../take_picture/end_point_dialog';
@@ -14,7 +15,7 @@ function selectionOf(offer: EndPointOffer): FieldSelection {
  * Asks for the end point over the preview, the offered address in the field. "OK" sets it as the
  * capture screen's dialog does; the photo stays, so "Conferma" then sends it there.
  */
-export function askForEndPoint(router: Router, offer: EndPointOffer): ModalHandle {
+export function askForEndPoint(router: Router, flow: EndPointFlow, offer: EndPointOffer): ModalHandle {
   const controller = new TextInputController();
   // "UNSET" is no address: the field starts empty then.
   const text = offer.text === 'UNSET' ? '' : offer.text;
@@ -26,10 +27,7 @@ export function askForEndPoint(router: Router, offer: EndPointOffer): ModalHandl
     onChanged: (changed) => {
       draft = changed;
     },
-    onConfirm: () => {
-      setEndPoint(draft);
-      console.log(draft);
-    },
+    onConfirm: () => flow.confirm(draft),
   });
 }
 
@@ -37,21 +35,13 @@ export function askForEndPoint(router: Router, offer: EndPointOffer): ModalHandl
  * On a preview screen opened to correct the address: asks for it once the screen's first frame
  * has been drawn. The offer is taken then, so no later screen asks again.
  */
-export function useOfferedEndPoint(router: Router): void {
+export function useOfferedEndPoint(router: Router, flow: EndPointFlow): void {
   useEffect(() => {
-    const offer = endPointOffer;
+    const offer = flow.correction.peek();
     if (!offer) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A frame callback runs before the frame is drawn, a task after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        setEndPointOffer(undefined);
-        askForEndPoint(router, offer);
-      }, 0);
+    return afterNextPaint(() => {
+      flow.correction.take();
+      askForEndPoint(router, flow, offer);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [router]);
+  }, [router, flow]);
 }

@@ -1,11 +1,12 @@
 import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
+import { useGlobals } from '../../globals_scope';
 import { platformPost } from '../../platform/http/post_text';
 import { useRouter } from '../../platform/router/route_context';
 import { confirmUpload } from './confirm_upload';
 import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import type { LoadingOverlay } from './loading_overlay';
-import { isWide, useRoomShape } from './room_size';
+import { isWide, useRoomShape } from '../../platform/room_size';
 import { usePressGuard } from './press_guard';
 
 // Two stacked buttons need at least this much height, tap areas (48 each) included; a shorter
@@ -19,6 +20,7 @@ const ROW_MIN_HEIGHT = 48;
  */
 export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overlay: LoadingOverlay; fillsRow: boolean; afterCapture?: boolean }) {
   const router = useRouter();
+  const globals = useGlobals();
   const theme = useQuarvoTheme();
   // One above the other until the area reports its size.
   const [column, roomRef] = useRoomShape(isWide, true);
@@ -52,7 +54,7 @@ export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overla
         lang="it"
         options={buttonOptions(theme, theme.primary)}
         // Every upload gets a client of its own.
-        onPressed={() => confirmUpload({ router, overlay }, { post: platformPost() })}
+        onPressed={() => confirmUpload({ router, overlay, globals }, { post: platformPost() })}
       />
     </div>
   );

@@ -2,7 +2,7 @@ import { deferred } from '../../test/deferred';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { endPoint, setEndPoint, setImageData } from '../../globals';
+import { setEndPoint, setImageData , testGlobals, TestGlobalsScope } from '../../test/globals';
 import { AppStateScope } from '../../platform/app_state_scope';
 import { HttpFailure, type HttpReply, type PostControl, type PostText, type TextBody } from '../../platform/http/types';
 import { PageStackView } from '../../platform/router/page_stack_view';
@@ -55,9 +55,11 @@ beforeEach(() => {
   uncaught = [];
   process.on('unhandledRejection', onUnhandled);
   render(
+    <TestGlobalsScope>
     <AppStateScope create={() => new QuarvoAppState()}>
       <PageStackView router={router} />
-    </AppStateScope>,
+    </AppStateScope>
+    </TestGlobalsScope>,
   );
   overlay = LoadingOverlay.of(router);
 });
@@ -69,7 +71,7 @@ afterEach(() => {
 });
 
 const stack = () => router.stack.map((entry) => (entry.kind === 'page' ? entry.location : entry.options.label));
-const settle = () => act(async () => {});
+const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
 
 /** A request the test ends by hand; like the real ones, it fails at once when it is stopped. */
 function request() {
@@ -79,14 +81,14 @@ function request() {
   const post: PostText = (url, body, control = {}) => {
     calls.push([url.href, body]);
     controls.push(control);
-    control.signal?.addEventListener('abort', () => reply.reject(new HttpFailure('aborted', 'stopped', 'AbortError')));
+    control.signal?.addEventListener('abort', () => reply.reject(new HttpFailure({ code: 'aborted', url: new URL(END_POINT) }, 'AbortError')));
     return reply.promise;
   };
   return { ...reply, post, calls, controls, stopped: () => controls[0]?.signal?.aborted ?? false };
 }
 
 function start(post: PostText, timers = manualTimers().timers) {
-  act(() => confirmUpload({ router, overlay }, { post, timers, log: (line) => lines.push(line) }));
+  act(() => confirmUpload({ router, overlay, globals: testGlobals() }, { post, timers, log: (line) => lines.push(line) }));
 }
 
 const END_POINT = 'http://127.0.0.1:5050/upload';
@@ -165,7 +167,7 @@ describe('the "Conferma" action', () => {
 
   it.each([
     ['a reply', (r: ReturnType<typeof request>) => r.resolve({ status: 201 })],
-    ['a failure', (r: ReturnType<typeof request>) => r.reject(new HttpFailure('unreachable', 'gone', 'TypeError: Failed to fetch'))],
+    ['a failure', (r: ReturnType<typeof request>) => r.reject(new HttpFailure({ code: 'unreachable', url: new URL(END_POINT), mayBeCut: true }, 'TypeError: Failed to fetch'))],
   ])('clears the time limit when %s comes first', async (_name, end) => {
     setEndPoint(END_POINT);
     const sent = request();
@@ -180,12 +182,13 @@ describe('the "Conferma" action', () => {
     setEndPoint(` ${END_POINT}`);
     const sent = request();
     start(sent.post);
-    const failure = new HttpFailure('unreachable', 'Il server http://127.0.0.1:5050 non risponde.', 'TypeError: Failed to fetch');
-    sent.reject(failure);
+    sent.reject(new HttpFailure({ code: 'unreachable', url: new URL(END_POINT), mayBeCut: false }, 'TypeError: Failed to fetch'));
     await settle();
     const shown = screen.getByRole('dialog', { name: FATAL });
-    expect(within(shown).getByText(`Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo! ${failure.message}`)).toBeInTheDocument();
-    expect(lines.at(-1)).toBe(failure.message);
+    const words =
+      "Il server http://127.0.0.1:5050 non risponde: non è avviato, l'indirizzo o la porta sono sbagliati, oppure non si raggiunge da questo dispositivo (un'altra rete Wi-Fi?). Controlla l'indirizzo e che il servizio di caricamento sia avviato. (TypeError: Failed to fetch)";
+    expect(within(shown).getByText(`Impossibile caricare l'immagine. Segnalalo a qualcuno cosi' sistemiamo! ${words}`)).toBeInTheDocument();
+    expect(lines.at(-1)).toBe(words);
     expect(stack()).toEqual(['/homePage', `dialog "${FATAL}"`]);
     const preview = router.stack[0];
     act(() => within(shown).getByRole('button', { name: 'OK' }).click());
@@ -202,7 +205,7 @@ describe('the "Conferma" action', () => {
     setEndPoint(END_POINT);
     const sent = request();
     start(sent.post);
-    sent.reject(new HttpFailure('redirects', 'rimanda', 'response type "opaqueredirect"', 'http://127.0.0.1:5050/upload/'));
+    sent.reject(new HttpFailure({ code: 'redirects', url: new URL(END_POINT), target: 'http://127.0.0.1:5050/upload/' }, 'response type "opaqueredirect"'));
     await settle();
     act(() => within(screen.getByRole('dialog', { name: FATAL })).getByRole('button', { name: 'OK' }).click());
     expect(await screen.findByRole('textbox', { name: ASK })).toHaveValue('http://127.0.0.1:5050/upload/');
@@ -271,7 +274,7 @@ describe('the "Conferma" action', () => {
     expect(router.stack.map((entry) => entry.location)).toEqual(['/homePage', '/homePage']);
     // What is typed there is where "Conferma" sends the photo.
     act(() => screen.getByRole('button', { name: 'OK' }).click());
-    expect(endPoint).toBe(offered);
+    expect(testGlobals().endPoint).toBe(offered);
     // Asked once: a later preview does not ask again.
     act(() => router.pushNamed('HomePage'));
     await act(() => new Promise((done) => setTimeout(done, 50)));

@@ -1,10 +1,11 @@
-import { noticePhotoSent } from '../../custom_code/widgets/capture_notice';
-import { endPoint, imageDataNotifier, type EndPointOffer } from '../../globals';
+import { PHOTO_SENT } from '../../custom_code/widgets/capture_notice';
+import type { EndPointOffer, Globals } from '../../globals';
 import { base64Blob, SLICE_BYTES, yieldToEventLoop } from '../../platform/base64_blob';
 import { HttpFailure, type HttpReply, type PostText } from '../../platform/http/types';
 import type { Router } from '../../platform/router/router';
 import { readEndPoint } from '../take_picture/end_point_reading';
 import { parseEndPoint } from './end_point';
+import { failureText } from './failure_text';
 import type { LoadingOverlay } from './loading_overlay';
 import { showFatalErrorDialog, showStatusErrorDialog } from './upload_dialogs';
 import { platformTimers, type Timers } from './time_limit';
@@ -22,6 +23,8 @@ export interface UploadScreen {
   readonly router: Router;
   /** The overlay of the build that was on screen at the press. */
   readonly overlay: LoadingOverlay;
+  /** The photo, the end point, and the notice for the next capture screen. */
+  readonly globals: Globals;
 }
 
 export interface UploadPlatform {
@@ -31,6 +34,7 @@ export interface UploadPlatform {
 }
 
 function errorText(error: unknown): string {
+  if (error instanceof HttpFailure) return failureText(error);
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -55,18 +59,19 @@ let current: { supersede(): void } | undefined;
 export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): void {
   const log = platform.log ?? ((line: string) => console.log(line));
   const timers = platform.timers ?? platformTimers;
-  const { router, overlay } = screen;
+  const { router, overlay, globals } = screen;
+  const flow = globals.endPointFlow;
 
   log('Button pressed ...');
-  const photo = imageDataNotifier;
-  const typed = endPoint;
+  const photo = globals.imageDataNotifier;
+  const typed = globals.endPoint;
   log(typed);
   const { address } = readEndPoint(typed);
   const fatal = (error: unknown) => {
     const text = errorText(error);
     log(text);
     const offer = error instanceof HttpFailure && error.offer ? error.offer : address || typed;
-    showFatalErrorDialog(router, text, { text: offer, select: 'all' });
+    showFatalErrorDialog(router, flow, text, { text: offer, select: 'all' });
   };
   let target: URL;
   try {
@@ -118,9 +123,9 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
     log(String(reply.status));
     try {
       if (reply.status < 300) {
-        noticePhotoSent();
+        globals.captureNotice.leave(PHOTO_SENT);
         router.pushNamed('TakePicture');
-      } else showStatusErrorDialog(router, reply.status, offerAfter(reply, address));
+      } else showStatusErrorDialog(router, flow, reply.status, offerAfter(reply, address));
     } catch (error) {
       fatal(error);
     }

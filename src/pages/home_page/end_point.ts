@@ -1,4 +1,5 @@
-import { ADDRESS_FORM, errorName } from '../../platform/http/failure_text';
+import { errorName } from '../../platform/http/failures';
+import { ADDRESS_FORM } from './failure_text';
 import { readEndPoint } from '../take_picture/end_point_reading';
 
 /** The end point would not parse as a URL; the text says what is wrong with it. */

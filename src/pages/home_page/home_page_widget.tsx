@@ -1,6 +1,6 @@
-import { useId, useRef, type MouseEvent } from 'react';
+import { useId } from 'react';
 import { QuarvoAppState } from '../../app_state';
-import { imageDataNotifier } from '../../globals';
+import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
@@ -14,7 +14,9 @@ import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
 import { PreviewTitleBar } from './preview_title_bar';
-import { isWide, useRoomShape, useScreenSize, type Size } from './room_size';
+import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
+import { isWide, useRoomShape, type Size } from '../../platform/room_size';
+import { useSafeAreaSize } from '../../platform/safe_area';
 
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
 
@@ -39,8 +41,6 @@ export function preparePreviewFonts(theme: QuarvoTheme): void {
   fonts.load(font, 'Elimina Conferma').catch(() => {});
 }
 
-// Controls keep the pointer for themselves; anything else sends the focus to the sink.
-const CONTROLS = 'button, input, textarea, select, a[href], [role="button"], [contenteditable="true"]';
 
 /**
  * The preview screen: the last photo, with "Elimina" and "Conferma". `afterCapture`: pushed by the
@@ -56,22 +56,19 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
   const theme = useQuarvoTheme();
   const heading = useScreenHeading<HTMLHeadingElement>();
   const frameKey = useId();
-  const focusSinkNode = useRef<HTMLDivElement>(null);
+  const { sinkRef: focusSinkNode, onClick: takeFocus } = useTapElsewhere();
   const overlay = LoadingOverlay.of(router);
   // Opened to correct the address that a status blamed: ask for it over the photo.
-  useOfferedEndPoint(router);
+  const globals = useGlobals();
+  useOfferedEndPoint(router, globals.endPointFlow);
 
-  const screen = useScreenSize();
+  // The whole logical screen, W × H: the app's viewport less the system bars and cut-outs.
+  const screen = useSafeAreaSize();
   // Until the body reports its size, the screen's stands in for it.
   const [wideBodyHeight, bodyRef] = useRoomShape(wideHeight, wideHeight(screen));
   const wide = wideBodyHeight !== null;
   const boxWidth = (wide ? 0.5 : 0.9) * screen.width;
   const boxHeight = wide ? Math.max(0, Math.min(0.9 * screen.height, wideBodyHeight - PHOTO_INSET_TOP)) : 0.75 * screen.height;
-
-  const takeFocus = (event: MouseEvent) => {
-    if (event.target instanceof Element && event.target.closest(CONTROLS)) return;
-    focusSinkNode.current?.focus({ preventScroll: true });
-  };
 
   return (
     <div
@@ -81,7 +78,7 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       <PreviewTitleBar heading={heading} />
-      <div ref={focusSinkNode} tabIndex={-1} data-focus-sink style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
+      <FocusSink sinkRef={focusSinkNode} />
       <div
         ref={bodyRef}
         role="main"
@@ -100,7 +97,7 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
         }}
       >
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
-          <PhotoView bytes={imageDataNotifier} width={boxWidth} height={boxHeight} />
+          <PhotoView bytes={globals.imageDataNotifier} width={boxWidth} height={boxHeight} />
         </div>
         <ButtonArea overlay={overlay} fillsRow={wide} afterCapture={afterCapture} />
       </div>

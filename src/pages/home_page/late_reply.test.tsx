@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { QuarvoAppState } from '../../app_state';
-import { imageDataNotifier, setEndPoint, setImageData } from '../../globals';
+import { setEndPoint, setImageData , testGlobals, TestGlobalsScope } from '../../test/globals';
 import { AppStateScope } from '../../platform/app_state_scope';
 import type { HttpReply } from '../../platform/http/types';
 import { PageStackView } from '../../platform/router/page_stack_view';
@@ -19,16 +19,18 @@ describe('an upload that the back action stopped, with a request the stack canno
     setImageData(Uint8Array.of(0xff, 0xd8, 0xff));
     const router = createRouter(new AppStateNotifier(), '/homePage');
     render(
-      <AppStateScope create={() => new QuarvoAppState()}>
+      <TestGlobalsScope>
+    <AppStateScope create={() => new QuarvoAppState()}>
         <PageStackView router={router} />
-      </AppStateScope>,
+      </AppStateScope>
+    </TestGlobalsScope>,
     );
     let limit: (() => void) | undefined;
     const timers: Timers = { setTimeout: (run) => ((limit = run), 1), clearTimeout: () => (limit = undefined) };
     // As the native plugin's call: the signal stops nothing, the reply still comes.
     const request = deferred<HttpReply>();
     const lines: string[] = [];
-    act(() => confirmUpload({ router, overlay: LoadingOverlay.of(router) }, { post: () => request.promise, timers, log: (line) => lines.push(line) }));
+    act(() => confirmUpload({ router, overlay: LoadingOverlay.of(router), globals: testGlobals() }, { post: () => request.promise, timers, log: (line) => lines.push(line) }));
     await act(async () => void (await router.back()));
     expect(lines.at(-1)).toBe(CANCELLED_LINE);
     expect(limit).toBeUndefined();
@@ -43,7 +45,7 @@ describe('an upload that the back action stopped, with a request the stack canno
     request.resolve({ status: 201 });
     await act(async () => {});
     expect(kinds()).toEqual(before);
-    expect(imageDataNotifier).toBe(second);
+    expect(testGlobals().imageDataNotifier).toBe(second);
     expect(screen.getAllByRole('button', { name: 'Conferma' }).at(-1)).toBeVisible();
     expect(lines).toEqual(['Button pressed ...', 'http://127.0.0.1:5050/upload', 'http://127.0.0.1:5050/upload', CANCELLED_LINE]);
     setImageData(new Uint8Array(0));

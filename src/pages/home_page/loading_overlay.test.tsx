@@ -204,7 +204,7 @@ describe('the look', () => {
     act(() => LoadingOverlay.of(router).show());
     const box = screen.getByRole('dialog', { name: OVERLAY_LABEL });
     expect(box.style.backgroundColor).toBe('rgba(0, 0, 0, 0.498)');
-    expect([box.style.position, box.style.inset]).toEqual(['absolute', '0']);
+    expect([box.style.position, box.style.inset]).toEqual(['absolute', '0px']);
     expect([box.style.alignItems, box.style.justifyContent]).toEqual(['center', 'center']);
     expect(box).toHaveAttribute('aria-modal', 'true');
     expect(box).toHaveFocus();

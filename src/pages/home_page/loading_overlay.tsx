@@ -53,6 +53,10 @@ export function _FullScreenLoader() {
 export class LoadingOverlay {
   private readonly shown: ModalHandle[] = [];
 
+  /**
+   * @param hostContext The router whose stack the overlay goes on (the screen's context, as the
+   * screens name it: in this app that context is its router).
+   */
   private constructor(readonly hostContext: Router) {}
 
   static of(hostContext: Router): LoadingOverlay {

@@ -1,5 +1,5 @@
 import { Button, DialogContentText } from '@mui/material';
-import { setEndPointOffer, type EndPointOffer } from '../../globals';
+import type { EndPointFlow, EndPointOffer } from '../../globals';
 import { showDialog } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import { askForEndPoint } from './ask_end_point';
@@ -10,7 +10,7 @@ const FAILURE_SENTENCE = "Impossibile caricare l'immagine. Segnalalo a qualcuno 
  * A status of 300 or more. OK opens a fresh preview of the same photo, for another try; with
  * `offer` (a status that says the address is wrong) that preview asks for the end point first.
  */
-export function showStatusErrorDialog(router: Router, status: number, offer?: EndPointOffer): void {
+export function showStatusErrorDialog(router: Router, flow: EndPointFlow, status: number, offer?: EndPointOffer): void {
   showDialog(router, {
     title: `Errore ${status}`,
     content: <DialogContentText>{FAILURE_SENTENCE}</DialogContentText>,
@@ -18,7 +18,7 @@ export function showStatusErrorDialog(router: Router, status: number, offer?: En
     actions: () => (
       <Button
         onClick={() => {
-          setEndPointOffer(offer);
+          flow.correction.leave(offer);
           router.pushNamed('HomePage');
         }}
       >
@@ -33,7 +33,7 @@ export function showStatusErrorDialog(router: Router, status: number, offer?: En
  * the end point with `offer` in the field: the address is the likeliest fault, and nothing else
  * would ever ask for it again once it begins with "http". "Conferma" then sends the photo there.
  */
-export function showFatalErrorDialog(router: Router, errorText: string, offer: EndPointOffer): void {
+export function showFatalErrorDialog(router: Router, flow: EndPointFlow, errorText: string, offer: EndPointOffer): void {
   showDialog(router, {
     title: 'Errore grave senza status',
     content: <DialogContentText>{`${FAILURE_SENTENCE} ${errorText}`}</DialogContentText>,
@@ -41,7 +41,7 @@ export function showFatalErrorDialog(router: Router, errorText: string, offer: E
       <Button
         onClick={() => {
           close();
-          askForEndPoint(router, offer);
+          askForEndPoint(router, flow, offer);
         }}
       >
         OK

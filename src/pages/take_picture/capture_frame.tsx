@@ -1,14 +1,8 @@
-import { memo, type ReactNode, type Ref } from 'react';
-import { AppBar, Box, Toolbar, Typography } from '@mui/material';
-import { TextStyleHelper, textStyleCss, useQuarvoTheme } from '../../quarvo/quarvo_theme';
+import { memo, type MouseEvent, type ReactNode, type Ref } from 'react';
+import { Box } from '@mui/material';
+import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
-
-// The bar's colour runs under the status bar and the side cut-outs; its title stays clear of them.
-const TITLE_BAR_INSETS = {
-  paddingTop: 'env(safe-area-inset-top)',
-  paddingLeft: 'env(safe-area-inset-left)',
-  paddingRight: 'env(safe-area-inset-right)',
-} as const;
+import { TitleBar } from '../../quarvo/title_bar';
 
 // The screen's height is that of its safe area: nothing is laid out under a bar or a cut-out.
 const SAFE_AREA_HEIGHT = '(100dvh - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))';
@@ -31,29 +25,23 @@ export interface CaptureFrameProps {
   /** What the camera box holds: the camera view. */
   readonly camera: ReactNode;
   readonly heading?: Ref<HTMLHeadingElement>;
-  /** A tap that no control takes. */
-  readonly onTap?: (target: Element) => void;
+  /** A tap anywhere on the screen. */
+  readonly onClick?: (event: MouseEvent) => void;
   /** Laid first in the frame, before the title bar (the screen's focus sink). */
   readonly before?: ReactNode;
 }
 
 /** The capture screen's frame: the title bar and, under it, the camera box. */
-export const CaptureFrame = memo(function CaptureFrame({ camera, heading, onTap, before }: CaptureFrameProps) {
+export const CaptureFrame = memo(function CaptureFrame({ camera, heading, onClick, before }: CaptureFrameProps) {
   const theme = useQuarvoTheme();
   return (
     <div
       data-screen="take-picture"
-      onClick={onTap && ((event) => onTap(event.target as Element))}
+      onClick={onClick}
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
     >
       {before}
-      <AppBar position="static" elevation={2} sx={{ backgroundColor: cssColor(theme.primary), backgroundImage: 'none', ...TITLE_BAR_INSETS }}>
-        <Toolbar>
-          <Typography component="h1" ref={heading} tabIndex={-1} lang="it" sx={{ outline: 'none', ...textStyleCss(TextStyleHelper.override(theme.headlineMedium, { fontSize: 22 })), textAlign: 'start' }}>
-            Scattati una foto!
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TitleBar title="Scattati una foto!" heading={heading} />
       <div
         role="main"
         style={{

@@ -104,6 +104,10 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
     // Once, as the dialog comes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [takeOver]);
+  // The field takes the focus as the dialog comes, from whatever had it (the screen's heading, as
+  // a rule). Said here rather than with autoFocus: the renderer only writes that attribute, which
+  // the browser honours for a document's first autofocus and never once the focus has moved.
+  useLayoutEffect(() => input.current?.focus(), []);
   // A scan only fills the field; "OK" still sets the end point.
   const scanInField = useScanButtonInField();
   const scan = (
@@ -121,7 +125,6 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
       {/* A bare standard input: the text field control would bring its select and menu along. */}
       <FormControl fullWidth variant="standard">
         <Input
-          autoFocus
           fullWidth
           type="url"
           inputRef={input}

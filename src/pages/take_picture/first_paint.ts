@@ -1,5 +1,5 @@
 // The build draws the capture screen and its end-point dialog into the page itself, from the
-// screen's own components (first_paint_render.tsx), and a small script of the page's own
+// screen's own components (src/first_paint_render.tsx), and a small script of the page's own
 // (first_paint_page.ts) lets the field take typing before the app's code has loaded. This module
 // is the app's side of that: the first capture screen takes the page's drawing over.
 

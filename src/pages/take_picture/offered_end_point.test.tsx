@@ -2,9 +2,9 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
-import { endPoint, setCameras, setEndPoint } from '../../globals';
+import { testGlobals, setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
-import { endPointInAddress, offerEndPointAgain } from './offered_end_point';
+import { endPointInAddress } from './offered_end_point';
 
 const TITLE = "Imposta l'End Point";
 // Only texts: nothing is sent anywhere.
@@ -30,7 +30,6 @@ describe('a capture screen opened from a link with an end point', () => {
   beforeEach(() => {
     setCameras([fakeCamera('cam-a')]);
     setEndPoint('UNSET');
-    offerEndPointAgain();
     window.history.replaceState(null, '', `/?endPoint=${encodeURIComponent(LINKED)}`);
   });
   afterEach(() => window.history.replaceState(null, '', '/'));
@@ -42,9 +41,9 @@ describe('a capture screen opened from a link with an end point', () => {
     const field = await screen.findByRole<HTMLInputElement>('textbox', { name: TITLE });
     expect(field).toHaveValue(LINKED);
     await waitFor(() => expect([field.selectionStart, field.selectionEnd]).toEqual([0, LINKED.length]));
-    expect(endPoint).toBe('UNSET');
+    expect(testGlobals().endPoint).toBe('UNSET');
     await user.click(screen.getByRole('button', { name: 'OK' }));
-    expect(endPoint).toBe(LINKED);
+    expect(testGlobals().endPoint).toBe(LINKED);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     setEndPoint('UNSET');
@@ -61,6 +60,6 @@ describe('a capture screen opened from a link with an end point', () => {
     expect(field).toHaveValue('x');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(endPoint).toBe('UNSET');
+    expect(testGlobals().endPoint).toBe('UNSET');
   });
 });

@@ -12,17 +12,3 @@ export function endPointInAddress(search: string): string {
   const value = new URLSearchParams(search).get(END_POINT_PARAMETER) ?? '';
   return value.length <= MAX_LENGTH && OFFERED.test(value) ? value : '';
 }
-
-let taken = false;
-
-/** The address's end point for the first capture screen that asks; '' for every later one. */
-export function takeOfferedEndPoint(search: string = location.search): string {
-  if (taken) return '';
-  taken = true;
-  return endPointInAddress(search);
-}
-
-/** Tests only: the next capture screen reads the address again. */
-export function offerEndPointAgain(): void {
-  taken = false;
-}

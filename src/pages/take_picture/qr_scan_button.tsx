@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '@mui/material';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import { CameraPhotoPlatformContext } from '../../custom_code/widgets/camera_photo_platform';
 import { useRouter } from '../../platform/router/route_context';
 import { ROOM_IN_FIELD } from './scan_room';
 
@@ -35,11 +36,13 @@ export function QrScanButton({ onAddress, onCancelled, openAtOnce = false }: {
   openAtOnce?: boolean;
 }) {
   const router = useRouter();
+  const live = useContext(CameraPhotoPlatformContext)?.camera.live;
   const button = useRef<HTMLButtonElement>(null);
   const open = async () => {
     const { openQrScanner } = await import('./qr_scanner');
     let read = false;
     const scanner = openQrScanner(router, {
+      live,
       onAddress: (address) => {
         read = true;
         onAddress(address);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerLiveStream } from '../../platform/camera/live_stream';
+import { LiveStreams } from '../../platform/camera/live_stream';
 import { deferred } from '../../test/deferred';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { QrError, type QrDecoder } from '../../platform/qr/qr_decoder';
@@ -41,8 +41,12 @@ function decoderOf(frames: (readonly string[] | Error | Promise<readonly string[
 }
 
 let unregister: (() => void) | undefined;
+// The camera images on screen, as the app's camera controller keeps them.
+let live = new LiveStreams();
+const registerLiveStream = (stream: MediaStream) => live.register(stream);
 
 beforeEach(() => {
+  live = new LiveStreams();
   // jsdom plays no media: its video always has a current frame here.
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
   vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
@@ -60,7 +64,7 @@ function open(decoder: QrDecoder | Promise<QrDecoder>) {
   const addresses: string[] = [];
   let handle!: ReturnType<typeof openQrScanner>;
   act(() => {
-    handle = openQrScanner(router, { onAddress: (address) => addresses.push(address), openDecoder: () => Promise.resolve(decoder) });
+    handle = openQrScanner(router, { live, onAddress: (address) => addresses.push(address), openDecoder: () => Promise.resolve(decoder) });
   });
   return { handle, addresses };
 }
@@ -98,7 +102,7 @@ describe('the scanner', () => {
     unregister = registerLiveStream(liveStream);
     const router = makeRouter();
     render(<PageStackView router={router} />);
-    act(() => void openQrScanner(router, { onAddress: () => {}, openDecoder: makeDecoder }));
+    act(() => void openQrScanner(router, { live, onAddress: () => {}, openDecoder: makeDecoder }));
     expect(await screen.findByText(DECODER_FAILED_TEXT)).toBeInTheDocument();
   });
 

@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { Button, Dialog, Typography } from '@mui/material';
-import { currentLiveStream, subscribeLiveStream } from '../../platform/camera/live_stream';
+import type { LiveStreams } from '../../platform/camera/live_stream';
 import { openQrDecoder, type QrDecoder } from '../../platform/qr/qr_decoder';
 import { startScanLoop } from '../../platform/qr/scan_loop';
 import type { Router } from '../../platform/router/router';
@@ -17,6 +17,8 @@ const AIM_TEXT = "Inquadra il codice QR con l'indirizzo del ricevitore";
 export interface QrScannerOptions {
   /** The first http(s) address read; the scanner closes right after. */
   readonly onAddress: (address: string) => void;
+  /** The camera images on screen: the scanner reads the live one, and never opens a camera of its own. */
+  readonly live: LiveStreams | undefined;
   readonly openDecoder?: () => Promise<QrDecoder>;
 }
 
@@ -44,11 +46,12 @@ function useDecoder(open: () => Promise<QrDecoder>, onFailure: (error: unknown) 
   return decoder;
 }
 
-function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close: () => void; openDecoder: () => Promise<QrDecoder> }) {
+function QrScanner({ close, onAddress, live, openDecoder }: QrScannerOptions & { close: () => void; openDecoder: () => Promise<QrDecoder> }) {
   const { element } = useRouteLayer();
   const titleId = useId();
   const videoRef = useRef<HTMLVideoElement>(null);
-  const stream = useSyncExternalStore(subscribeLiveStream, currentLiveStream);
+  const subscribe = useCallback((listener: () => void) => live?.subscribe(listener) ?? (() => {}), [live]);
+  const stream = useSyncExternalStore(subscribe, () => live?.current());
   const [notice, setNotice] = useState<string>();
   const [broken, setBroken] = useState(false);
   const decoder = useDecoder(openDecoder, (error) => {
@@ -182,7 +185,7 @@ function QrScanner({ close, onAddress, openDecoder }: QrScannerOptions & { close
  */
 export function openQrScanner(router: Router, options: QrScannerOptions): ModalHandle {
   const openDecoder = options.openDecoder ?? openQrDecoder;
-  return router.pushModal(({ close }) => <QrScanner close={close} onAddress={options.onAddress} openDecoder={openDecoder} />, {
+  return router.pushModal(({ close }) => <QrScanner close={close} onAddress={options.onAddress} live={options.live} openDecoder={openDecoder} />, {
     barrierDismissible: false,
     label: 'QR scanner',
   });

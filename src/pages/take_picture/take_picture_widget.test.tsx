@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
-import { endPoint, setCameras, setEndPoint } from '../../globals';
+import { testGlobals, setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
 
 const TITLE = "Imposta l'End Point";
@@ -41,7 +41,7 @@ describe('TakePictureWidget', () => {
     expect(field).toHaveAttribute('placeholder', expect.stringMatching(/^http:\/\/[\d.]+:5050\/upload$/));
     await user.type(field, 'host:5050/upload');
     await confirm(user);
-    expect(endPoint).toBe('host:5050/upload');
+    expect(testGlobals().endPoint).toBe('host:5050/upload');
     expect(log.mock.calls).toEqual([['host:5050/upload']]);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
@@ -58,7 +58,7 @@ describe('TakePictureWidget', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await act(() => new Promise((done) => setTimeout(done, 50)));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(endPoint).toBe('UNSET');
+    expect(testGlobals().endPoint).toBe('UNSET');
   });
 
   it('refuses the back action', async () => {

@@ -1,17 +1,22 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
-import { endPoint, setEndPoint } from '../../globals';
+import { previewAfterCapture } from '../home_page/after_capture';
+import { PreviewLookAhead } from '../home_page/preview_look_ahead';
+import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
+import { afterNextPaint } from '../../platform/after_paint';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
+import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
+import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
 import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
 import { CaptureFrame } from './capture_frame';
 import { claimFirstPaint } from './first_paint';
 import { readEndPoint } from './end_point_reading';
-import { takeOfferedEndPoint } from './offered_end_point';
+import { endPointInAddress } from './offered_end_point';
 
 const _onWillPop = async () => false;
 
@@ -27,73 +32,61 @@ export function TakePictureWidget() {
   // Refused every time, and declared so: the router lets go of the screens this one hides for good.
   useWillPop(_onWillPop, 'never');
   const router = useRouter();
+  const globals = useGlobals();
   const [state] = useState(() => new _TakePictureWidgetState());
   const _model = useQuarvoModel(router, () => new TakePictureModel());
   void _model;
+  const theme = useQuarvoTheme();
   const heading = useScreenHeading<HTMLHeadingElement>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const focusSinkNode = useRef<HTMLDivElement>(null);
+  const { sinkRef: focusSinkNode, onClick: tapElsewhere } = useTapElsewhere();
   // At start the page has drawn this screen, and its dialog, already: this screen takes them over.
   const [firstPaint] = useState(() => claimFirstPaint());
   useEffect(() => () => firstPaint?.drop(), [firstPaint]);
   // Neither the frame nor the camera view depends on the dialog's draft: its redraws leave both alone.
-  const camera = useMemo(() => <CameraPhoto />, []);
-  const focusSink = useMemo(
-    () => <div ref={focusSinkNode} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />,
-    [],
-  );
-  // Taps that no control takes move the focus away, which hides the on-screen keyboard.
-  const onTap = useCallback((target: Element) => {
-    if (!target.closest('button, input, textarea, a, [role="button"]')) focusSinkNode.current?.focus();
-  }, []);
+  const focusSink = useMemo(() => <FocusSink sinkRef={focusSinkNode} />, [focusSinkNode]);
+  // A photo taken here is shown on a preview screen pushed over this one.
+  const [photos] = useState(() => previewAfterCapture(router, theme, globals));
+  const camera = useMemo(() => <CameraPhoto photos={photos} lookAhead={<PreviewLookAhead />} />, [photos]);
 
   useEffect(() => {
     // An address in capitals or with spaces around it is an address all the same.
-    if (readEndPoint(endPoint).isHttp) {
+    const flow = globals.endPointFlow;
+    if (readEndPoint(flow.endPoint).isHttp) {
       firstPaint?.drop();
       return;
     }
     // The field starts empty, or with the end point the app's own address carries.
-    const offered = takeOfferedEndPoint();
+    const offered = flow.takeAddressOffer() ? endPointInAddress(location.search) : '';
     const fill = (text: string) => {
       state.endPointInput.setText(text);
       state.endPointDraft = text;
     };
-    const confirm = () => {
-      setEndPoint(state.endPointDraft);
-      console.log(state.endPointDraft);
-    };
-    // After the first frame has been drawn: a frame callback runs before it, a task after it.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        // The user may have answered the page's dialog before this screen came.
-        const early = firstPaint?.dialog();
-        if (early?.kind === 'dismissed') return;
-        if (early?.kind === 'confirmed') {
-          fill(early.text);
-          confirm();
-          return;
-        }
-        if (early) fill(early.text);
-        else if (offered) fill(offered);
-        showEndPointDialog(router, {
-          controller: state.endPointInput,
-          selection: !early && offered ? 'all' : undefined,
-          takeOver: early,
-          onChanged: (text) => {
-            state.endPointDraft = text;
-            redraw();
-          },
-          onConfirm: confirm,
-        });
-      }, 0);
+    const confirm = () => flow.confirm(state.endPointDraft);
+    // After the screen's first frame has been drawn.
+    return afterNextPaint(() => {
+      // The user may have answered the page's dialog before this screen came.
+      const early = firstPaint?.dialog();
+      if (early?.kind === 'dismissed') return;
+      if (early?.kind === 'confirmed') {
+        fill(early.text);
+        confirm();
+        return;
+      }
+      if (early) fill(early.text);
+      else if (offered) fill(offered);
+      showEndPointDialog(router, {
+        controller: state.endPointInput,
+        selection: !early && offered ? 'all' : undefined,
+        takeOver: early,
+        onChanged: (text) => {
+          state.endPointDraft = text;
+          redraw();
+        },
+        onConfirm: confirm,
+      });
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [router, state, firstPaint]);
+  }, [router, state, globals, firstPaint]);
 
-  return <CaptureFrame camera={camera} heading={heading} onTap={onTap} before={focusSink} />;
+  return <CaptureFrame camera={camera} heading={heading} onClick={tapElsewhere} before={focusSink} />;
 }

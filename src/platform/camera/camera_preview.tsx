@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { CircularProgress } from '@mui/material';
+import { useRoomSize, type Size } from '../room_size';
 import type { HeldFrame } from './held_frame';
-import { registerLiveStream } from './live_stream';
 import type { CameraSessionValue } from './types';
 
 /** The toolkit's small spinner, drawn over a held frame while the next camera opens. */
@@ -15,11 +15,8 @@ export interface CameraPreviewProps {
   readonly held?: HeldFrame;
   /** The live image's accessible name. */
   readonly label?: string;
-}
-
-interface Size {
-  readonly width: number;
-  readonly height: number;
+  /** The stream is on screen from now on, until the returned function is called. */
+  readonly onShowing?: (stream: MediaStream) => () => void;
 }
 
 /** The largest box of the given aspect ratio that fits the room. */
@@ -28,24 +25,6 @@ export function fitAspect(room: Size, aspect: number): Size {
   return room.width / room.height > aspect
     ? { width: room.height * aspect, height: room.height }
     : { width: room.width, height: room.width / aspect };
-}
-
-function useRoomSize(ref: React.RefObject<HTMLElement | null>): Size | undefined {
-  const [size, setSize] = useState<Size>();
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const { width, height } = element.getBoundingClientRect();
-      setSize((old) => (old && old.width === width && old.height === height ? old : { width, height }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
 }
 
 /**
@@ -78,10 +57,9 @@ function HeldFrameView({ canvas }: { canvas: HTMLCanvasElement }) {
   );
 }
 
-function LivePreview({ value, children, held, label }: CameraPreviewProps) {
-  const roomRef = useRef<HTMLDivElement>(null);
+function LivePreview({ value, children, held, label, onShowing }: CameraPreviewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
-  const room = useRoomSize(roomRef);
+  const [room, roomRef] = useRoomSize();
   const heldCanvas = useSyncExternalStore(held?.subscribe ?? noHeldFrame, () => held?.canvas);
   const attachVideo = useCallback(
     (video: HTMLVideoElement | null) => {
@@ -94,7 +72,7 @@ function LivePreview({ value, children, held, label }: CameraPreviewProps) {
   const [frameSize, setFrameSize] = useState<Size>();
   const stream = value.stream;
 
-  useEffect(() => (stream ? registerLiveStream(stream) : undefined), [stream]);
+  useEffect(() => (stream ? onShowing?.(stream) : undefined), [stream, onShowing]);
 
   // In the commit, not after it: the stream is on the element by the frame that shows it.
   useLayoutEffect(() => {

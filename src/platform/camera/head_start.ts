@@ -60,6 +60,3 @@ export class HeadStart {
     return pending.outcome.then(stopStream, () => {});
   }
 }
-
-/** The app's one head start: start-up fills it, the first camera session takes it. */
-export const appHeadStart = new HeadStart();

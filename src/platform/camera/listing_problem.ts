@@ -1,16 +1,5 @@
 import { CameraError } from './types';
 
-let problem: CameraError | undefined;
-
-/** Why start-up found no camera to list, when that was a failure and not an empty device. */
-export function cameraListingProblem(): CameraError | undefined {
-  return problem;
-}
-
-export function setCameraListingProblem(error: CameraError | undefined): void {
-  problem = error;
-}
-
 /**
  * The camera API is missing: browsers offer it only to secure pages (https:// or localhost),
  * which a page opened by its local-network address is not.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentLiveStream, registerLiveStream, subscribeLiveStream } from './live_stream';
+import { LiveStreams } from './live_stream';
 
 function fakeStream(state: MediaStreamTrackState = 'live') {
   const track = { readyState: state };
@@ -8,6 +8,10 @@ function fakeStream(state: MediaStreamTrackState = 'live') {
 
 describe('the camera image on screen', () => {
   it('is the live stream shown last, and the one before once it stops', () => {
+    const live = new LiveStreams();
+    const registerLiveStream = (stream: MediaStream) => live.register(stream);
+    const currentLiveStream = () => live.current();
+    const subscribeLiveStream = (listener: () => void) => live.subscribe(listener);
     const changes: number[] = [];
     const unsubscribe = subscribeLiveStream(() => changes.push(changes.length));
     const first = fakeStream();

@@ -1,36 +1,45 @@
-/**
- * The camera image that is on screen now, for views that show the same camera without opening it
- * a second time (Android refuses a second camera while one is held).
- */
-const shown: MediaStream[] = [];
-const listeners = new Set<() => void>();
-
-function changed(): void {
-  for (const listener of [...listeners]) listener();
-}
-
 function isLive(stream: MediaStream): boolean {
   return stream.getVideoTracks().some((track) => track.readyState === 'live');
 }
 
-/** Called by the view that shows `stream`; the returned function is called when it stops. */
-export function registerLiveStream(stream: MediaStream): () => void {
-  shown.push(stream);
-  changed();
-  return () => {
-    const index = shown.lastIndexOf(stream);
-    if (index >= 0) shown.splice(index, 1);
-    changed();
-  };
-}
+/**
+ * The camera images on screen, for views that show the same camera without opening it a second
+ * time (Android refuses a second camera while one is held).
+ */
+export class LiveStreams {
+  private readonly shown: MediaStream[] = [];
+  private readonly listeners = new Set<() => void>();
 
-/** The live stream shown last, if a camera is on screen. */
-export function currentLiveStream(): MediaStream | undefined {
-  return shown.findLast(isLive);
-}
+  /** Called by the view that shows `stream`; the returned function is called when it stops. */
+  register(stream: MediaStream): () => void {
+    this.shown.push(stream);
+    this.changed();
+    return () => {
+      const index = this.shown.lastIndexOf(stream);
+      if (index >= 0) this.shown.splice(index, 1);
+      this.changed();
+    };
+  }
 
-/** Runs `listener` whenever a stream starts or stops being shown; returns the unsubscribe. */
-export function subscribeLiveStream(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  /** The live stream shown last, if a camera is on screen. */
+  current(): MediaStream | undefined {
+    return this.shown.findLast(isLive);
+  }
+
+  /** Runs `listener` whenever a stream starts or stops being shown; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Nothing is shown any more. */
+  clear(): void {
+    if (this.shown.length === 0) return;
+    this.shown.length = 0;
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }

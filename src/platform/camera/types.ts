@@ -15,10 +15,45 @@ export interface CameraDescription {
   readonly label: string;
 }
 
+/**
+ * Every failure the camera facility reports, by code. The adapter converts the platform's own
+ * errors into these once, at its edge; the screens see nothing else.
+ */
+export type CameraErrorCode =
+  // The user, the system or the page's policy refused a device.
+  | 'CameraAccessDenied'
+  | 'CameraAccessDeniedWithoutPrompt'
+  | 'CameraAccessRestricted'
+  | 'AudioAccessDenied'
+  | 'AudioAccessDeniedWithoutPrompt'
+  | 'AudioAccessRestricted'
+  // A device could not be opened.
+  | 'CameraNotFound'
+  | 'AudioNotFound'
+  | 'CameraNotReadable'
+  | 'AudioNotReadable'
+  | 'CameraAborted'
+  | 'AudioAborted'
+  | 'CameraFailed'
+  | 'AudioFailed'
+  /** The page may not use cameras at all (no secure context, or no camera API). */
+  | 'CameraNotSupported'
+  /** The cameras could not be listed at start-up. */
+  | 'CameraListingFailed'
+  // A session was asked for something it cannot do now.
+  | 'CameraNotInitialized'
+  | 'CameraNotReady'
+  | 'CameraReleased'
+  | 'CameraStopped'
+  | 'CaptureInProgress'
+  | 'CaptureFailed'
+  | 'CameraSettingFailed'
+  | 'InvalidPoint';
+
 /** A failure of the camera facility: a code and, where the platform said more, a description. */
 export class CameraError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: CameraErrorCode,
     readonly description?: string,
   ) {
     super(description ? `${code}: ${description}` : code);

@@ -1,6 +1,6 @@
 import { ObservableSession } from './observable_session';
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
-import { appHeadStart, type HeadStart } from './head_start';
+import { HeadStart } from './head_start';
 import { photoCapabilities, takeJpegStill } from './jpeg_still';
 import { watchTrack, type CameraStopReason } from './track_watch';
 import {
@@ -38,7 +38,7 @@ export function browserMediaPlatform(): MediaPlatform {
     takeStill: takeJpegStill,
     askCapabilities: photoCapabilities,
     askHistory: appAskHistory,
-    headStart: appHeadStart,
+    headStart: new HeadStart(),
   };
 }
 

@@ -3,7 +3,7 @@ import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
-import { touchTargetSx } from '../../quarvo/quarvo_widgets';
+import { touchTargetSx } from '../touch_target';
 
 // The mark of a dialog drawn whole in its first frame: its controls' transitions wait a frame.
 const APPEAR_AT_ONCE = 'data-appear-at-once';

@@ -1,4 +1,4 @@
-import { aborted, errorName, interrupted, notHttps, offline, redirects, reset, unreachable, unreadable, type NetworkFacts } from './failure_text';
+import { aborted, errorName, interrupted, notHttps, offline, redirects, reset, unreachable, unreadable, type NetworkFacts } from './failures';
 import { HttpFailure } from './types';
 
 export interface ProbePlatform {

@@ -7,6 +7,8 @@ import { diagnoseFailure } from './diagnose';
 import { fetchPost } from './fetch_post';
 import { nativePost } from './native_post';
 import { HttpFailure, type HttpFailureCode } from './types';
+// The words are the screen's; the facts behind them, the platform's.
+import { failureText } from '../../pages/home_page/failure_text';
 
 interface Seen {
   readonly method: string;
@@ -111,7 +113,7 @@ describe('the fetch POST', () => {
   it('names a connection that the server cuts off', async () => {
     const failure = await failureOf(post(new URL(`${base}/reset`), 'QUJD'));
     expect(failure.code).toBe('reset');
-    expect(failure.message).toContain('la interrompe subito');
+    expect(failureText(failure)).toContain('la interrompe subito');
   });
 
   it('names the address and the cause when the connection is refused', async () => {
@@ -121,7 +123,7 @@ describe('the fetch POST', () => {
     await new Promise((done) => closed.close(done));
     const failure = await failureOf(post(new URL(`http://127.0.0.1:${port}/upload`), 'QQ=='));
     expect(failure.code).toBe('unreachable');
-    expect(failure.message).toMatch(new RegExp(`^Il server http://127\\.0\\.0\\.1:${port} non risponde: .*\\(connect ECONNREFUSED 127\\.0\\.0\\.1:${port}\\)$`));
+    expect(failureText(failure)).toMatch(new RegExp(`^Il server http://127\\.0\\.0\\.1:${port} non risponde: .*\\(connect ECONNREFUSED 127\\.0\\.0\\.1:${port}\\)$`));
   });
 
   it.each<[string, { pageProtocol: string; onLine: boolean }, HttpFailureCode, string]>([
@@ -145,9 +147,9 @@ describe('the fetch POST', () => {
     });
     const failure = await failureOf(guarded(new URL(address), 'QQ=='));
     expect([failure.code, sent]).toEqual([code, 0]);
-    expect(failure.message).toContain(text);
-    expect(failure.message).not.toContain('secret');
-    expect(failure.message).toMatch(/ \([^()]+\)$/);
+    expect(failureText(failure)).toContain(text);
+    expect(failureText(failure)).not.toContain('secret');
+    expect(failureText(failure)).toMatch(/ \([^()]+\)$/);
   });
 
   it('lets an https page reach a loopback http address, and the default ports through', async () => {
@@ -214,7 +216,7 @@ describe('the cause of a failed fetch', () => {
     expect(failure.code).toBe(code);
     // The photo went out once; everything after it is bodiless.
     expect(calls).toEqual([`POST manual ${scheme}:`, ...probes]);
-    expect(failure.message).toMatch(/ \([^()]+\)$/);
+    expect(failureText(failure)).toMatch(/ \([^()]+\)$/);
   });
 
   it.each<[string, Parameters<typeof probedFetch>[0], string | undefined, string]>([
@@ -225,9 +227,9 @@ describe('the cause of a failed fetch', () => {
     const upload = fetchPost({ fetch, facts: onlineHttpPage, probeLimitMs: 50 });
     const failure = await failureOf(upload(new URL('http://127.0.0.1:5050/upload'), 'QUJD'));
     expect([failure.code, failure.offer]).toEqual(['redirects', offer]);
-    expect(failure.message).toContain('rimanda la richiesta (redirect)');
-    expect(failure.message).toContain(text);
-    expect(failure.message).toContain('Non è stata salvata');
+    expect(failureText(failure)).toContain('rimanda la richiesta (redirect)');
+    expect(failureText(failure)).toContain(text);
+    expect(failureText(failure)).toContain('Non è stata salvata');
     // Where it leads is asked with a bodiless HEAD, which no redirect turns into a POST.
     expect(calls).toEqual(['POST manual http:', 'HEAD cors follow http:']);
   });
@@ -237,15 +239,15 @@ describe('the cause of a failed fetch', () => {
     const facts = () => ({ pageProtocol: 'http:', onLine: true, pageOrigin: 'http://127.0.0.1:5173' });
     const failure = await failureOf(fetchPost({ fetch, facts, probeLimitMs: 50 })(new URL('http://127.0.0.1:5050/upload'), 'QUJD'));
     expect(failure.code).toBe('unreadable');
-    expect(failure.message).toContain('Access-Control-Allow-Origin con "http://127.0.0.1:5173" o "*"');
-    expect(failure.message).toContain("nomina un'altra origine o compare due volte");
+    expect(failureText(failure)).toContain('Access-Control-Allow-Origin con "http://127.0.0.1:5173" o "*"');
+    expect(failureText(failure)).toContain("nomina un'altra origine o compare due volte");
   });
 
   it('tells a browser\'s bare failure may also be a connection cut off at once', async () => {
     const { fetch } = probedFetch({ corsManual: 'fails', noCors: 'fails' });
     const failure = await failureOf(fetchPost({ fetch, facts: onlineHttpPage, probeLimitMs: 50 })(new URL('http://127.0.0.1:5050/upload'), 'QUJD'));
     expect(failure.code).toBe('unreachable');
-    expect(failure.message).toContain('accetta la connessione e la interrompe subito');
+    expect(failureText(failure)).toContain('accetta la connessione e la interrompe subito');
   });
 
   it('says the device went offline, without probing, when the network is gone at the failure', async () => {
@@ -255,13 +257,13 @@ describe('the cause of a failed fetch', () => {
       facts: () => ({ pageProtocol: 'http:', onLine: false }),
     });
     expect([failure.code, calls]).toEqual(['offline', []]);
-    expect(failure.message).toContain("ha perso la rete durante l'invio");
+    expect(failureText(failure)).toContain("ha perso la rete durante l'invio");
   });
 
   it('names the https case in the text of an unreachable https server', async () => {
     const { fetch } = probedFetch({ corsManual: 'fails', noCors: 'fails', plainHttp: 'fails' });
     const failure = await diagnoseFailure(new URL('https://127.0.0.1:5050/upload'), new TypeError('Failed to fetch'), { fetch, facts: onlineHttpPage });
-    expect(failure.message).toContain('connessione sicura (https) non è riuscita');
+    expect(failureText(failure)).toContain('connessione sicura (https) non è riuscita');
     expect(failure.detail).toBe('TypeError: Failed to fetch');
   });
 });
@@ -312,13 +314,13 @@ describe('the native POST', () => {
     const post = nativePost(() => Promise.reject(new Error('unexpected end of stream')));
     const failure = await failureOf(post(new URL('http://127.0.0.1:5050/upload'), ''));
     expect(failure.code).toBe('reset');
-    expect(failure.message).toMatch(/^Il server http:\/\/127\.0\.0\.1:5050 accetta la connessione ma la interrompe subito/);
+    expect(failureText(failure)).toMatch(/^Il server http:\/\/127\.0\.0\.1:5050 accetta la connessione ma la interrompe subito/);
   });
 
   it('turns a native failure into one that names the address and the cause', async () => {
     const post = nativePost(() => Promise.reject(new Error('Failed to connect to /127.0.0.1:5050')));
     const failure = await failureOf(post(new URL('http://127.0.0.1:5050/upload'), ''));
     expect(failure.code).toBe('unreachable');
-    expect(failure.message).toMatch(/^Il server http:\/\/127\.0\.0\.1:5050 non risponde: .* \(Failed to connect to \/127\.0\.0\.1:5050\)$/);
+    expect(failureText(failure)).toMatch(/^Il server http:\/\/127\.0\.0\.1:5050 non risponde: .* \(Failed to connect to \/127\.0\.0\.1:5050\)$/);
   });
 });

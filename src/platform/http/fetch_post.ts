@@ -1,5 +1,5 @@
 import { diagnoseFailure, redirectFailure, type ProbePlatform } from './diagnose';
-import { aborted, failureBeforeSending } from './failure_text';
+import { aborted, failureBeforeSending } from './failures';
 import { UPLOAD_CONTENT_TYPE, type HttpReply, type PostControl, type PostText, type TextBody } from './types';
 
 export type FetchPlatform = ProbePlatform;

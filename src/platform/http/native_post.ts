@@ -1,5 +1,5 @@
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import { aborted, failureBeforeSending, reset, unreachable } from './failure_text';
+import { aborted, failureBeforeSending, reset, unreachable } from './failures';
 import { UPLOAD_CONTENT_TYPE, type HttpReply, type PostControl, type PostText, type TextBody } from './types';
 
 /** A redirect's Location, whatever case the stack gives its name in, made absolute. */

@@ -33,21 +33,46 @@ export type HttpFailureCode =
   /** The app stopped the request itself (its time limit, or the user went back). */
   | 'aborted';
 
+/** What the platform found out about a request that ended without a reply: a code, and the facts its words need. */
+export type HttpFailureFacts =
+  | { readonly code: 'credentials'; readonly url: URL }
+  | { readonly code: 'unsafe-port'; readonly url: URL; readonly port: number }
+  | { readonly code: 'bad-scheme'; readonly url: URL }
+  | { readonly code: 'mixed-content'; readonly url: URL }
+  | { readonly code: 'offline'; readonly duringRequest: boolean }
+  | { readonly code: 'not-https'; readonly url: URL }
+  | { readonly code: 'invalid-url'; readonly url: URL; readonly maxLength: number }
+  /** `target`: where the redirect leads, when the page may read it. */
+  | { readonly code: 'redirects'; readonly url: URL; readonly target?: string }
+  | { readonly code: 'interrupted'; readonly url: URL }
+  /** `pageOrigin`: the origin the service's CORS header must name, where known. */
+  | { readonly code: 'unreadable'; readonly url: URL; readonly pageOrigin?: string }
+  | { readonly code: 'reset'; readonly url: URL }
+  /** `mayBeCut`: a browser reports a refused connection and one cut off at once alike. */
+  | { readonly code: 'unreachable'; readonly url: URL; readonly mayBeCut: boolean }
+  | { readonly code: 'aborted'; readonly url: URL };
+
 /**
- * A request that ended without a reply. `message` is meant for the user and ends with `detail`
- * in brackets: the platform's own name for the error, for whoever helps them.
+ * A request that ended without a reply, as a typed value: the screens put it in words. `detail` is
+ * the platform's own name for the error, for whoever helps the user.
  */
 export class HttpFailure extends Error {
   override readonly name = 'HttpFailure';
 
   constructor(
-    readonly code: HttpFailureCode,
-    text: string,
+    readonly facts: HttpFailureFacts,
     readonly detail: string,
-    /** An address to offer the user instead of the one that failed (where a redirect leads). */
-    readonly offer?: string,
   ) {
-    super(`${text} (${detail})`);
+    super(`${facts.code} (${detail})`);
+  }
+
+  get code(): HttpFailureCode {
+    return this.facts.code;
+  }
+
+  /** An address to offer the user instead of the one that failed (where a redirect leads). */
+  get offer(): string | undefined {
+    return this.facts.code === 'redirects' ? this.facts.target : undefined;
   }
 }
 

@@ -1,5 +1,6 @@
 // The build's stand-in for react-dom/client: Preact's compatible root, with effects run as React
-// runs them.
+// runs them. One difference stays: an element rendered with autoFocus gets only the attribute, so
+// code that wants the focus somewhere puts it there itself (lint refuses the attribute).
 import { options } from 'preact';
 
 export { createRoot, hydrateRoot } from 'preact/compat/client';
@@ -20,29 +21,3 @@ function inTaskOfItsOwn(callback: () => void): void {
 }
 
 options.requestAnimationFrame = inTaskOfItsOwn;
-
-// React focuses an element rendered with autoFocus the moment it is attached; Preact only writes
-// the attribute, which the browser honours for the document's first autofocus and never once the
-// focus has moved (a screen's heading takes it first). Each such element is focused once, as React does.
-const autoFocused = new WeakSet<Element>();
-
-function focusOnAttach(ref: unknown) {
-  return (element: Element | null) => {
-    if (typeof ref === 'function') ref(element);
-    else if (ref && typeof ref === 'object') (ref as { current: unknown }).current = element;
-    if (element instanceof HTMLElement && !autoFocused.has(element)) {
-      autoFocused.add(element);
-      element.focus();
-    }
-  };
-}
-
-const previousVnode = options.vnode;
-options.vnode = (vnode) => {
-  const props = vnode.props as { autoFocus?: unknown } | null;
-  if (typeof vnode.type === 'string' && props?.autoFocus) {
-    const node = vnode as { ref?: unknown };
-    node.ref = focusOnAttach(node.ref);
-  }
-  previousVnode?.(vnode);
-};

@@ -153,7 +153,9 @@ describe('a push draws only what changed', () => {
     for (let i = 0; i < 5; i++) push('allows');
     events = [];
     push('allows');
-    expect(events).toEqual(['render allows 5', 'render allows 6', 'mount allows 6']);
+    // The covered page learns of the page over it in a pass after the new page's own, and still
+    // before the new page's effects run.
+    expect(events).toEqual(['render allows 6', 'render allows 5', 'mount allows 6']);
     events = [];
     const overlay = modal('overlay');
     expect(events).toEqual(['render allows 6']);
@@ -167,6 +169,7 @@ describe('a push draws only what changed', () => {
     for (let i = 0; i < 5; i++) push('allows');
     events = [];
     push('never');
-    expect(events.filter((event) => !event.startsWith('unmount'))).toEqual(['render allows 5', 'render never 6', 'mount never 6']);
+    // What it hides goes before it would have been drawn again.
+    expect(events.filter((event) => !event.startsWith('unmount'))).toEqual(['render never 6', 'mount never 6']);
   });
 });

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { setCameras, setEndPoint } from '../../globals';
+import { setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
 import { routeTable } from './nav';

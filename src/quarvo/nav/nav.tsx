@@ -10,7 +10,7 @@ import { QuarvoParameters, RouterStateExtensions, type ParamLoader } from './qua
 export { QuarvoParameters, RouterStateExtensions } from './quarvo_parameters';
 export { TransitionInfo, TransitionKind } from './transition_info';
 
-/** The router's refresh signal. Nothing makes it notify. */
+/** The router's refresh signal, made by the app root. Despite its name it carries no app state, and nothing makes it notify. */
 export class AppStateNotifier extends ChangeNotifier {}
 
 type ScreenBuilder = (params: QuarvoParameters) => ReactNode;

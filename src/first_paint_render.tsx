@@ -6,18 +6,18 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import { CssBaseline, ThemeProvider, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BUTTON_ROW_HEIGHT, LIVE_IMAGE_MARGIN } from '../../custom_code/widgets/camera_photo';
-import { makeToolkitTheme } from '../../my_app';
-import { ChangeNotifier } from '../../platform/change_notifier';
-import { DialogView } from '../../platform/dialogs/show_dialog';
-import { PositionWatch, RouteLayerContext, RoutePlaceContext } from '../../platform/router/route_context';
-import { Router } from '../../platform/router/router';
-import { startPaths } from '../../quarvo/nav/nav';
-import { CaptureFrame } from './capture_frame';
-import { endPointDialogSpec, TextInputController } from './end_point_dialog';
-import { FIRST_PAINT } from './first_paint';
-import { ScanButtonInFieldContext } from './qr_scan_button';
-import { ROOM_IN_FIELD } from './scan_room';
+import { BUTTON_ROW_HEIGHT, LIVE_IMAGE_MARGIN } from './custom_code/widgets/camera_photo';
+import { makeToolkitTheme } from './my_app';
+import { ChangeNotifier } from './platform/change_notifier';
+import { DialogView } from './platform/dialogs/show_dialog';
+import { PositionWatch, RouteLayerContext, RoutePlaceContext } from './platform/router/route_context';
+import { Router } from './platform/router/router';
+import { startPaths } from './quarvo/nav/nav';
+import { CaptureFrame } from './pages/take_picture/capture_frame';
+import { endPointDialogSpec, TextInputController } from './pages/take_picture/end_point_dialog';
+import { FIRST_PAINT } from './pages/take_picture/first_paint';
+import { ScanButtonInFieldContext } from './pages/take_picture/qr_scan_button';
+import { ROOM_IN_FIELD } from './pages/take_picture/scan_room';
 
 export interface FirstPaint {
   /** Markup for the page's body: the frame, then the dialog. */

@@ -1,0 +1,22 @@
+import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state';
+import type { Globals } from '../../globals';
+import type { Router } from '../../platform/router/router';
+import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { HomePageWidget, preparePreviewFonts } from './home_page_widget';
+import { photoUrls, rememberPhotoFile } from './photo_url';
+
+/** A photo the camera view takes goes to the photo store and on a preview screen of its own. */
+export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals: Globals): PhotoHandOff {
+  return {
+    prepare: () => preparePreviewFonts(theme),
+    // The picture is decoded while its bytes are read and the preview is built. Should the read
+    // fail, the prepared URL stays the one URL until the next capture replaces it.
+    pictureArrived: (file) => photoUrls.prepare(file),
+    keep: (bytes, file) => {
+      rememberPhotoFile(bytes, file);
+      globals.imageDataNotifier = bytes;
+    },
+    // A plain page, not the named route: the location stays the capture screen's.
+    show: () => router.pushPage(() => <HomePageWidget afterCapture />),
+  };
+}

@@ -1,0 +1,106 @@
+import { HeadStart } from './head_start';
+import { LiveStreams } from './live_stream';
+import type { CameraDescription, CameraFacility, CameraSession, SessionSettings } from './types';
+import { browserMediaPlatform, openAhead, webCameraFacility } from './web_camera_session';
+
+/** The request started ahead of the first session, where the platform can start one. */
+export interface CameraAhead {
+  open(description: CameraDescription, settings: SessionSettings): Promise<MediaStream> | undefined;
+  /** Gives up what was opened ahead and not taken; completes once its camera is stopped. */
+  discard(): Promise<void>;
+}
+
+/**
+ * The app's one owner of the camera: the request started ahead at start-up, every session the
+ * camera views open, the hand-over between views (a covered view lets its camera go before a newer
+ * one opens, so there are never two), the live image on screen that the QR scanner reads, and,
+ * with `stop()`, the release of all of it.
+ */
+export class CameraController {
+  /** The images on screen. */
+  readonly live = new LiveStreams();
+  private readonly sessions = new Set<CameraSession>();
+  /** Views whose camera goes soon, with how to let it go now. */
+  private readonly goingSoon = new Map<object, () => void>();
+
+  constructor(
+    private readonly facility: CameraFacility,
+    private readonly ahead?: CameraAhead,
+  ) {}
+
+  /** The browser's cameras, with a head start of their own. */
+  static inBrowser(): CameraController {
+    const media = { ...browserMediaPlatform(), headStart: new HeadStart() };
+    return new CameraController(webCameraFacility(media), {
+      open: (description, settings) => openAhead(description, settings, media),
+      discard: () => media.headStart.discard(),
+    });
+  }
+
+  /**
+   * Starts opening the camera a session will soon ask for, so the wait overlaps start-up's own
+   * work; the session that asks the same takes the stream over. The outcome is for showing only.
+   */
+  openAhead(description: CameraDescription, settings: SessionSettings): Promise<MediaStream> | undefined {
+    return this.ahead?.open(description, settings);
+  }
+
+  /**
+   * A new session for `owner`. Every camera whose release was promised (see `goingSoon`) to anyone
+   * else is let go first.
+   */
+  createSession(owner: object, description: CameraDescription, settings: SessionSettings): CameraSession {
+    this.othersLetGo(owner);
+    const session = this.facility.createSession(description, settings);
+    this.sessions.add(session);
+    const stopWatching = session.addListener(() => {
+      if (!session.value.isReleased) return;
+      this.sessions.delete(session);
+      stopWatching();
+    });
+    return session;
+  }
+
+  /** The same session opens another camera: the others go first here too. */
+  retarget(owner: object, session: CameraSession, description: CameraDescription): Promise<void> {
+    this.othersLetGo(owner);
+    return session.setDescription(description);
+  }
+
+  watchDevices(listener: () => void): (() => void) | undefined {
+    return this.facility.watchDevices?.(listener);
+  }
+
+  /**
+   * `owner`'s camera is to go once `later` runs the release, or at once should another owner open
+   * a camera first. The returned function calls the release off.
+   */
+  goingSoonFor(owner: object, release: () => void, later: (release: () => void) => () => void): () => void {
+    let gone = false;
+    const now = () => {
+      if (this.goingSoon.get(owner) === now) this.goingSoon.delete(owner);
+      if (gone) return;
+      gone = true;
+      release();
+    };
+    this.goingSoon.set(owner, now);
+    const cancel = later(now);
+    return () => {
+      if (this.goingSoon.get(owner) === now) this.goingSoon.delete(owner);
+      cancel();
+    };
+  }
+
+  /** Lets go of every camera: the one opened ahead, every session's, the images on screen. */
+  async stop(): Promise<void> {
+    this.goingSoon.clear();
+    const releases = [...this.sessions].map((session) => session.release().catch(() => {}));
+    this.sessions.clear();
+    this.live.clear();
+    await Promise.all([this.ahead?.discard(), ...releases]);
+  }
+
+  private othersLetGo(owner: object): void {
+    for (const [other, release] of [...this.goingSoon]) if (other !== owner) release();
+  }
+}
