@@ -14,42 +14,7 @@ const HEADER_LINE = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+:[^\r\n]*$/;
 
 /** Sends `bytes` to 127.0.0.1:port and resolves with the first final (non-1xx) reply's head. */
 export function rawRequest(port: number, bytes: Buffer | string, ceiling = 30_000): Promise<RawReply> {
-  return new Promise((done, fail) => {
-    const socket = connect({ host: '127.0.0.1', port });
-    let received = Buffer.alloc(0);
-    let finished = false;
-    const finish = (reply: RawReply) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(timer);
-      socket.destroy();
-      done(reply);
-    };
-    const timer = setTimeout(() => {
-      finished = true;
-      socket.destroy();
-      fail(new Error(`no reply within ${ceiling} ms to ${JSON.stringify(String(bytes).slice(0, 200))}`));
-    }, ceiling);
-    socket.on('data', (chunk) => {
-      received = Buffer.concat([received, chunk]);
-      for (;;) {
-        const end = received.indexOf('\r\n\r\n');
-        if (end < 0) return;
-        const head = received.subarray(0, end).toString('latin1');
-        const [first = '', ...headers] = head.split('\r\n');
-        const match = STATUS_LINE.exec(first);
-        const status = match ? Number(match[1]) : -1;
-        if (status >= 100 && status < 200) {
-          received = received.subarray(end + 4);
-          continue;
-        }
-        return finish({ status, head, wellFormed: !!match && headers.every((line) => HEADER_LINE.test(line)) });
-      }
-    });
-    socket.on('error', () => finish({ status: 0, head: '', wellFormed: false }));
-    socket.on('close', () => finish({ status: 0, head: received.toString('latin1'), wellFormed: false }));
-    socket.write(bytes);
-  });
+  return exchange(port, bytes, ceiling, false);
 }
 
 /** Runs `work` over `items` with at most `width` at a time, in order of start. */
@@ -76,6 +41,11 @@ export interface RawAnswer extends RawReply {
  * and resolves with the first final reply, head and body.
  */
 export function rawExchange(port: number, bytes: Buffer | string, ceiling = 30_000): Promise<RawAnswer> {
+  return exchange(port, bytes, ceiling, true);
+}
+
+/** The first final reply to `bytes`; with `withBody`, once as much body as its Content-Length says is in. */
+function exchange(port: number, bytes: Buffer | string, ceiling: number, withBody: boolean): Promise<RawAnswer> {
   return new Promise((done, fail) => {
     const socket = connect({ host: '127.0.0.1', port });
     let received = Buffer.alloc(0);
@@ -90,7 +60,7 @@ export function rawExchange(port: number, bytes: Buffer | string, ceiling = 30_0
     const timer = setTimeout(() => {
       finished = true;
       socket.destroy();
-      fail(new Error(`no reply within ${ceiling} ms`));
+      fail(new Error(`no reply within ${ceiling} ms to ${JSON.stringify(String(bytes).slice(0, 200))}`));
     }, ceiling);
     const parse = (closed: boolean) => {
       for (;;) {
@@ -104,7 +74,7 @@ export function rawExchange(port: number, bytes: Buffer | string, ceiling = 30_0
           received = received.subarray(end + 4);
           continue;
         }
-        const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0);
+        const length = withBody ? Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1] ?? 0) : 0;
         const body = received.subarray(end + 4);
         if (body.length < length && !closed) return undefined;
         return finish({ status, head, wellFormed: !!match && headers.every((line) => HEADER_LINE.test(line)), body: body.subarray(0, length).toString('utf8') });
@@ -114,7 +84,8 @@ export function rawExchange(port: number, bytes: Buffer | string, ceiling = 30_0
       received = Buffer.concat([received, chunk]);
       parse(false);
     });
-    socket.on('error', () => parse(true));
+    // A reset before a whole head is no reply; only a reader of bodies keeps what had come.
+    socket.on('error', () => (withBody ? parse(true) : finish({ status: 0, head: '', wellFormed: false, body: '' })));
     socket.on('close', () => parse(true));
     socket.write(bytes);
   });
