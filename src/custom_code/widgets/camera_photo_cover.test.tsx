@@ -1,31 +1,15 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { QuarvoAppState } from '../../app_state';
-import { setCameras, setEndPoint, setImageData, TestGlobalsScope } from '../../test/globals';
-import { AppStateScope } from '../../platform/app_state_scope';
+import { setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
-import { PageStackView } from '../../platform/router/page_stack_view';
-import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
-import { CameraPhotoPlatformContext } from './camera_photo_platform';
-import { CameraController } from '../../platform/camera/camera_controller';
-import { FakeLifecycle } from './camera_photo_test_app';
+import { renderWithFakeCamera } from './camera_photo_test_app';
 
 const A = fakeCamera('cam-a', 'back');
 
 /** The app's stack as the app runs it: the screens a page hides for good go when the test says. */
 function renderWithLateRelease() {
-  const facility = new FakeCameraFacility();
   const releases: (() => void)[] = [];
-  const router = createRouter(new AppStateNotifier(), '/', (release) => releases.push(release));
-  render(
-    <TestGlobalsScope>
-    <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle: new FakeLifecycle(), log: () => {} }}>
-        <PageStackView router={router} />
-      </CameraPhotoPlatformContext.Provider>
-    </AppStateScope>
-    </TestGlobalsScope>,
-  );
+  const { facility, router } = renderWithFakeCamera(new FakeCameraFacility(), '/', (release) => releases.push(release));
   const ops = () => facility.calls.map(({ session, call }) => `${session}:${call.op}`);
   return { facility, router, releases, ops };
 }

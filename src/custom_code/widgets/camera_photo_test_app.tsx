@@ -27,11 +27,18 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
-/** The app's page stack at `location`, with the fake camera facility and a captured log. */
-export function renderWithFakeCamera(facility = new FakeCameraFacility(), location = '/') {
+/**
+ * The app's page stack at `location`, with the fake camera facility and a captured log.
+ * `releaseLater` schedules the release of the pages a new one hides for good (at once without it).
+ */
+export function renderWithFakeCamera<Facility extends FakeCameraFacility = FakeCameraFacility>(
+  facility: Facility = new FakeCameraFacility() as Facility,
+  location = '/',
+  releaseLater?: (release: () => void) => void,
+) {
   const lifecycle = new FakeLifecycle();
   const log: string[] = [];
-  const router = createRouter(new AppStateNotifier(), location);
+  const router = createRouter(new AppStateNotifier(), location, releaseLater);
   const view = render(
     <TestGlobalsScope>
       <AppStateScope create={() => new QuarvoAppState()}>

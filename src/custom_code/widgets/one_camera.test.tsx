@@ -1,15 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { QuarvoAppState } from '../../app_state';
-import { setCameras, setEndPoint, setImageData, TestGlobalsScope } from '../../test/globals';
-import { AppStateScope } from '../../platform/app_state_scope';
+import { setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility, type FakeCall, type FakeCameraSession } from '../../platform/camera/fake_camera';
 import type { Router } from '../../platform/router/router';
-import { PageStackView } from '../../platform/router/page_stack_view';
-import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
-import { CameraPhotoPlatformContext } from './camera_photo_platform';
-import { CameraController } from '../../platform/camera/camera_controller';
-import { FakeLifecycle } from './camera_photo_test_app';
+import { renderWithFakeCamera } from './camera_photo_test_app';
 
 /** Counts, at each opening of a camera, the other cameras still open then: Android refuses any. */
 class OneCameraWatch extends FakeCameraFacility {
@@ -24,18 +18,8 @@ class OneCameraWatch extends FakeCameraFacility {
 type Release = 'at once' | 'when the test says';
 
 function renderApp(release: Release) {
-  const facility = new OneCameraWatch();
   const held: (() => void)[] = [];
-  const router = createRouter(new AppStateNotifier(), '/', release === 'at once' ? undefined : (run) => held.push(run));
-  render(
-    <TestGlobalsScope>
-    <AppStateScope create={() => new QuarvoAppState()}>
-      <CameraPhotoPlatformContext.Provider value={{ camera: new CameraController(facility), lifecycle: new FakeLifecycle(), log: () => {} }}>
-        <PageStackView router={router} />
-      </CameraPhotoPlatformContext.Provider>
-    </AppStateScope>
-    </TestGlobalsScope>,
-  );
+  const { facility, router } = renderWithFakeCamera(new OneCameraWatch(), '/', release === 'at once' ? undefined : (run) => held.push(run));
   return { facility, router, held };
 }
 
