@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../testing/raw_http';
+import { EventBlocks, eventOf } from '../testing/event_stream';
 import { jpeg } from '../testing/jpeg_fixture';
 import { startReceiver, type Receiver } from './receiver.mjs';
 
@@ -43,20 +44,16 @@ function events(count: number, target = '/events'): Promise<{ photos: Photo[]; s
   return new Promise((done, fail) => {
     const photos: Photo[] = [];
     const waiting: { n: number; resolve: (list: Photo[]) => void }[] = [];
-    let text = '';
+    const blocks = new EventBlocks();
     const req = request(`${receiver.url}${target}`, (res) => {
       expect(res.headers['content-type']).toMatch(/^text\/event-stream/);
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        text += chunk;
-        let end;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const data = /^event: photo\ndata: (.*)$/m.exec(block)?.[1];
-          if (data) photos.push(JSON.parse(data) as Photo);
+        for (const block of blocks.push(chunk)) {
+          const event = eventOf(block);
+          if (event?.type === 'photo') photos.push(JSON.parse(event.data) as Photo);
         }
-        if (text === '' && photos.length >= count) done({ photos, stop: () => req.destroy(), more: (n) => new Promise((resolve) => waiting.push({ n, resolve })) });
+        if (!blocks.partial && photos.length >= count) done({ photos, stop: () => req.destroy(), more: (n) => new Promise((resolve) => waiting.push({ n, resolve })) });
         for (const wait of waiting.splice(0)) {
           if (photos.length >= wait.n) wait.resolve(photos);
           else waiting.push(wait);

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg } from '../testing/jpeg_fixture';
+import { EventBlocks, eventOf, type StreamEvent } from '../testing/event_stream';
 import { fillFolder } from '../testing/photo_folder';
 import { startReceiverProcess, type ReceiverProcess } from '../testing/receiver_process';
 
@@ -47,21 +48,17 @@ async function resident(field: 'VmRSS' | 'VmHWM'): Promise<number> {
 }
 
 /** Opens a feed and resolves with its events (type and data) once `until` holds of them. */
-function feed(after: string, until: (events: { type: string; data: string }[]) => boolean, onOpen?: () => void) {
-  return new Promise<{ type: string; data: string }[]>((done, fail) => {
-    const events: { type: string; data: string }[] = [];
-    let text = '';
+function feed(after: string, until: (events: StreamEvent[]) => boolean, onOpen?: () => void) {
+  return new Promise<StreamEvent[]>((done, fail) => {
+    const events: StreamEvent[] = [];
+    const blocks = new EventBlocks();
     const req = request(`${receiver.url}/events?after=${encodeURIComponent(after)}`, (res) => {
       expect(res.statusCode).toBe(200);
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => {
-        text += chunk;
-        let end;
-        while ((end = text.indexOf('\n\n')) >= 0) {
-          const block = text.slice(0, end);
-          text = text.slice(end + 2);
-          const type = /^event: (.*)$/m.exec(block)?.[1];
-          if (type) events.push({ type, data: /^data: (.*)$/m.exec(block)?.[1] ?? '' });
+        for (const block of blocks.push(chunk)) {
+          const event = eventOf(block);
+          if (event) events.push(event);
           // The "retry" block comes first, once the feed is open.
           if (/^retry: /m.test(block)) onOpen?.();
         }
