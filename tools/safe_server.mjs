@@ -220,7 +220,7 @@ export function createSafeServer(
 export function listen(server, host, port) {
   return new Promise((done, fail) => {
     /** @param {Error & { code?: string }} error */
-    const failed = (error) => fail(new ListenError(error.code ?? 'UNKNOWN', host, port, error.message));
+    const failed = (error) => fail(new ListenError(error.code, host, port, error.message));
     server.once('error', failed);
     server.listen(port, host, () => {
       server.off('error', failed);
@@ -231,7 +231,7 @@ export function listen(server, host, port) {
 
 export class ListenError extends Error {
   /**
-   * @param {string} code
+   * @param {string | undefined} code The system's error code, such as EADDRINUSE.
    * @param {string} host
    * @param {number} port
    * @param {string} message
