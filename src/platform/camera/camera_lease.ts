@@ -72,8 +72,8 @@ function plays(value: CameraSessionValue): boolean {
  * over. The view draws `live` and is told of everything else through its events.
  */
 export class CameraLease {
-  /** The session opened last; replaced by each new session, never cleared. */
-  cameraSession: CameraSession | undefined;
+  /** The session opened last; replaced by each new session, never cleared. The view sees only `live`. */
+  private cameraSession: CameraSession | undefined;
   /** Counts presses of the camera switch; the camera chosen is this entry, modulo the number of cameras. */
   cameraIndex = 0;
   private active = false;
