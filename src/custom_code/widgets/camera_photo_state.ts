@@ -3,6 +3,7 @@ import { afterNextPaint } from '../../platform/after_paint';
 import { readFileBytes } from '../../platform/file_bytes';
 import { CameraError, type CameraStopReason } from '../../platform/camera/types';
 import type { CameraLease } from '../../platform/camera/camera_lease';
+import type { Size } from '../../platform/room_size';
 import { REOPEN_PAUSES_MS } from '../../platform/camera/camera_reopen';
 import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
@@ -81,10 +82,6 @@ export interface TapPosition {
   readonly y: number;
 }
 
-export interface LayerBounds {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The message bar's text for a camera error: the code, and the platform's words below it. */
 function cameraErrorText(error: CameraError): string {
@@ -175,7 +172,7 @@ export class _CameraPhotoState {
   }
 
   /** Gives whether the tap set a point of interest that steers the camera, for the view to show where. */
-  onViewFinderTap(position: TapPosition, bounds: LayerBounds): boolean {
+  onViewFinderTap(position: TapPosition, bounds: Size): boolean {
     return this.camera.setPointOfInterest({ x: position.x / bounds.width, y: position.y / bounds.height });
   }
 
