@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { closedPort, cors, reply, startScriptedServer, type Script } from './fixture/scripted_server';
 import { expect, test, type LaunchedApp } from './harness';
-import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+import { afterNextFrame, END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
 
 // Upload services that misbehave as real ones do, one row each: what the user does and sees, what
 // the service received, and, after every row, that nothing of that upload acts on the next photo.
@@ -331,7 +331,7 @@ async function nothingActsOnTheNextPhoto({ app, page, server }: Story, clock: bo
   await expect.poll(() => server.pending.size).toBe(0);
   // Whatever was still on its way has had its chance: a reply to an open request arrives in far
   // less time than a new photo takes.
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  await afterNextFrame(page);
   await expect(heading(page, PREVIEW)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(overlay(page)).toHaveCount(0);

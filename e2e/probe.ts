@@ -91,6 +91,11 @@ export function installProbe(page: Page) {
 }
 
 /** Closes the end-point dialog of the top capture screen with the given address. */
+/** Once the page's next frame has been drawn: a task posted from its frame callback runs after it. */
+export function afterNextFrame(page: Page) {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
 export async function setEndPoint(page: Page, address: string) {
   await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
   await page.getByRole('textbox', { name: END_POINT_DIALOG }).fill(address);

@@ -14,6 +14,7 @@ describe('the import direction', () => {
   it.each([
     ['the platform imports the support code', 'src/platform/dialogs/example.ts', '../../quarvo/quarvo_widgets'],
     ['the platform imports a screen', 'src/platform/example.ts', '../pages/home_page/home_page_widget'],
+    ['the camera controller imports the camera view\'s words', 'src/platform/camera/example.ts', '../../custom_code/widgets/camera_error_handling'],
     ['the support code imports an app-wide variable', 'src/quarvo/example.ts', '../globals'],
     ['the support code imports a screen', 'src/quarvo/example.ts', '../pages/take_picture/take_picture_widget'],
     ['the app-wide variables import a screen', 'src/globals.ts', './pages/home_page/photo_url'],

@@ -1,8 +1,10 @@
+// @ts-check
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** @param {string} path */
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);
@@ -12,7 +14,11 @@ function executable(path) {
   }
 }
 
-/** The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH. */
+/**
+ * The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH.
+ * @param {NodeJS.ProcessEnv} [env]
+ * @returns {string | undefined}
+ */
 export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : undefined;
   for (const dir of (env.PATH ?? '').split(delimiter)) {

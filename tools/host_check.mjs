@@ -1,3 +1,4 @@
+// @ts-check
 // Which Host values name this machine. A page under a name that an attacker's DNS points at us
 // for a moment (DNS rebinding) sends that name as its Host; answering only our own names keeps
 // such a page from reading anything. Our names: loopback, the listening address, every address of
@@ -6,9 +7,15 @@
 import { hostname as machineName, networkInterfaces } from 'node:os';
 import { isIP } from 'node:net';
 
+/** @typedef {(hostHeader: string | undefined) => boolean} HostCheck */
+
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]', '']);
 
-/** The name part of a Host header value, lower case, without port, brackets or trailing dot. */
+/**
+ * The name part of a Host header value, lower case, without port, brackets or trailing dot.
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
 export function hostNameOf(value) {
   const text = String(value ?? '').trim().toLowerCase();
   let name;
@@ -27,7 +34,9 @@ export function hostNameOf(value) {
   return /^[a-z0-9._-]+$/.test(name) ? name : undefined;
 }
 
+/** @param {() => NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>} read */
 function interfaceAddresses(read) {
+  /** @type {Set<string>} */
   const found = new Set();
   for (const list of Object.values(read())) {
     for (const entry of list ?? []) found.add(entry.address.toLowerCase().replace(/%.*$/, ''));
@@ -38,6 +47,8 @@ function interfaceAddresses(read) {
 /**
  * A check `(hostHeader) => boolean` for the servers listening on `listenHost`, with `names`
  * (from --host-name) besides the machine's own.
+ * @param {{ listenHost?: string, names?: readonly string[], interfaces?: () => NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>, machine?: () => string }} [options]
+ * @returns {HostCheck}
  */
 export function createHostCheck({ listenHost = '127.0.0.1', names = [], interfaces = networkInterfaces, machine = machineName } = {}) {
   const fixed = new Set(['localhost', '127.0.0.1', '::1']);

@@ -1,3 +1,4 @@
+// @ts-check
 // The request target exactly as a client sent it reaches the handler, and `new URL(target, base)`
 // throws on some of them ("//[", "//a:99999/x") or reads a host out of others ("//user@/x").
 // So a target is taken apart here, once: the origin form "/path?query" with the characters
@@ -8,7 +9,13 @@ const PATH = /^\/(?!\/)[A-Za-z0-9\-._~!$&'()*+,;=:@%/]*$/;
 const QUERY = /^[A-Za-z0-9\-._~!$&'()*+,;=:@%/?]*$/;
 const BAD_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
 
-/** The path and query of a request target, or undefined when the target is malformed. */
+/** @typedef {{ path: string, query: string }} RequestTarget */
+
+/**
+ * The path and query of a request target, or undefined when the target is malformed.
+ * @param {string | undefined} target
+ * @returns {RequestTarget | undefined}
+ */
 export function parseRequestTarget(target) {
   if (typeof target !== 'string' || target.length === 0) return undefined;
   if (target[0] !== '/') return absoluteForm(target);
@@ -19,6 +26,10 @@ export function parseRequestTarget(target) {
   return { path, query };
 }
 
+/**
+ * @param {string} target
+ * @returns {RequestTarget | undefined}
+ */
 function absoluteForm(target) {
   if (!/^https?:\/\//i.test(target)) return undefined;
   let url;

@@ -1,3 +1,4 @@
+// @ts-check
 // The HTTP server both tools run, on a network where any device can send anything: malformed
 // requests get 400 (or 501/505 for framing and versions it does not speak), a Host that does not
 // name this machine gets 421, a failure inside one request becomes a 500 for that request alone,
@@ -6,6 +7,32 @@
 import { createServer as createHttpServer } from 'node:http';
 import { parseRequestTarget } from './request_target.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+/** @typedef {import('node:http').Server} Server */
+/** @typedef {import('node:http').ServerOptions} ServerOptions */
+/** @typedef {import('node:net').Socket} Socket */
+/** @typedef {import('node:stream').Duplex} Duplex */
+/**
+ * @typedef {{
+ *   headersTimeout: number, requestTimeout: number, keepAliveTimeout: number, idleTimeout: number,
+ *   maxConnections: number, maxConnectionsPerClient: number, connectionsCheckingInterval: number,
+ * }} ServerLimits
+ */
+/** @typedef {(req: IncomingMessage, res: ServerResponse, target: import('./request_target.mjs').RequestTarget) => unknown} Handler */
+/** @typedef {(options: ServerOptions, listener: import('node:http').RequestListener) => Server} ServerFactory */
+/**
+ * @typedef {object} SafeServerOptions
+ * @property {Partial<ServerLimits>} [limits]
+ * @property {(line: string) => void} [log]
+ * @property {(hostHeader: string | undefined) => boolean} [hostAllowed] Whether a Host header value names this server; every value passes when not given.
+ * @property {(origin: string | undefined) => Record<string, string>} [headersFor] Headers every answer to a request with this Origin carries.
+ * @property {ServerFactory} [createServer] node:http's createServer by default; an https one has the same shape.
+ * @property {ServerOptions} [serverOptions]
+ */
+/** @typedef {Error & { code?: string, rawPacket?: Buffer }} ParserError */
+
+/** @type {Readonly<ServerLimits>} */
 export const SERVER_LIMITS = Object.freeze({
   /** The request line and headers: a few hundred bytes, even over a poor link. */
   headersTimeout: 20_000,
@@ -23,8 +50,16 @@ export const SERVER_LIMITS = Object.freeze({
   connectionsCheckingInterval: 1_000,
 });
 
+/** @type {Readonly<Record<number, string>>} */
 const STATUS_TEXT = { 400: 'Bad Request', 421: 'Misdirected Request', 431: 'Request Header Fields Too Large', 501: 'Not Implemented', 505: 'HTTP Version Not Supported' };
 
+/**
+ * A short text answer that no browser sniffs as anything else.
+ * @param {ServerResponse} res
+ * @param {number} status
+ * @param {string} text
+ * @param {Record<string, string>} [headers]
+ */
 export function plainAnswer(res, status, text, headers = {}) {
   res.writeHead(status, {
     'content-type': 'text/plain; charset=utf-8',
@@ -35,11 +70,21 @@ export function plainAnswer(res, status, text, headers = {}) {
   res.end(text);
 }
 
-/** The address a socket's client connects from, IPv4 written plainly. */
+/**
+ * The address a socket's client connects from, IPv4 written plainly.
+ * @param {Socket} socket
+ * @returns {string}
+ */
 export const clientAddress = (socket) => (socket.remoteAddress ?? 'unknown').replace(/^::ffff:/, '');
 
 const VERSION_LINE = /^[^\r\n]* HTTP\/(\d)\.(\d)\r?$/m;
 
+/**
+ * @param {Duplex} socket
+ * @param {number} status
+ * @param {string} text
+ * @param {Record<string, string>} [headers]
+ */
 function rawAnswer(socket, status, text, headers = {}) {
   if (!socket.writable) return socket.destroy();
   const lines = [
@@ -53,7 +98,10 @@ function rawAnswer(socket, status, text, headers = {}) {
   socket.end(`${lines.join('\r\n')}\r\n\r\n${text}`);
 }
 
-/** The Origin header of a request the parser refused, if its bytes got that far. */
+/**
+ * The Origin header of a request the parser refused, if its bytes got that far.
+ * @param {Buffer | undefined} packet
+ */
 const rawOrigin = (packet) => /\r\norigin:[ \t]*([^\r\n]*?)[ \t]*\r\n/i.exec(packet?.toString('latin1') ?? '')?.[1];
 
 /**
@@ -64,6 +112,9 @@ const rawOrigin = (packet) => /\r\norigin:[ \t]*([^\r\n]*?)[ \t]*\r\n/i.exec(pac
  * - `headersFor(origin)`: headers every answer carries for a request with that Origin (the
  *   receiver's CORS headers), including the answers given here before `handle` runs.
  * - `createServer(options, listener)`: node:http's by default; an https one takes the same shape.
+ * @param {Handler} handle
+ * @param {SafeServerOptions} [options]
+ * @returns {Server}
  */
 export function createSafeServer(
   handle,
@@ -71,6 +122,7 @@ export function createSafeServer(
 ) {
   const settings = { ...SERVER_LIMITS, ...limits };
   // Connections whose request was answered before the parser reached its body.
+  /** @type {WeakSet<Duplex>} */
   const answered = new WeakSet();
   const server = createServer(
     {
@@ -83,6 +135,7 @@ export function createSafeServer(
       const origin = req.headers.origin;
       for (const [name, value] of Object.entries(headersFor(origin))) res.setHeader(name, value);
       // The body, if any, is not read: the connection cannot carry another request.
+      /** @type {(status: number, text: string) => void} */
       const refuse = (status, text) => plainAnswer(res, status, text, { connection: 'close' });
       if (req.httpVersionMajor !== 1) {
         // The parser takes "GET /" alone for HTTP/0.9, and reads HTTP/2.0 as if it were 1.x.
@@ -101,6 +154,7 @@ export function createSafeServer(
       }
       const target = parseRequestTarget(req.url);
       if (!target) return refuse(400, 'Bad request target\n');
+      /** @param {unknown} error */
       const failed = (error) => {
         log(`request failed: ${req.method} ${target.path}: ${error instanceof Error ? error.message : String(error)}`);
         if (!res.headersSent) plainAnswer(res, 500, 'Internal error\n', { connection: 'close' });
@@ -113,11 +167,11 @@ export function createSafeServer(
       }
     },
   );
-  server.on('clientError', (error, socket) => {
+  server.on('clientError', (/** @type {ParserError} */ error, socket) => {
     // A request answered already (a transfer coding refused above) ends here too once the parser
     // reaches its body: the answer is on its way, so the connection only has to close after it.
     if (answered.has(socket)) return socket.end();
-    if (error.code === 'ECONNRESET' || !socket.writable || socket._httpMessage?.headersSent) return socket.destroy();
+    if (error.code === 'ECONNRESET' || !socket.writable || /** @type {Duplex & { _httpMessage?: ServerResponse }} */ (socket)._httpMessage?.headersSent) return socket.destroy();
     const extra = headersFor(rawOrigin(error.rawPacket));
     const version = VERSION_LINE.exec(error.rawPacket?.toString('latin1').split('\n', 1)[0] ?? '');
     if (error.code === 'HPE_HEADER_OVERFLOW') return rawAnswer(socket, 431, 'The request headers are too large\n', extra);
@@ -133,6 +187,7 @@ export function createSafeServer(
   });
   // One address may hold a share of the connections, so that one client's silent sockets cannot
   // fill the server for everyone else.
+  /** @type {Map<string, number>} */
   const perClient = new Map();
   server.on('connection', (socket) => {
     const from = clientAddress(socket);
@@ -155,19 +210,32 @@ export function createSafeServer(
   return server;
 }
 
-/** Listens on host:port; a busy port or a foreign address comes back as a ListenError. */
+/**
+ * Listens on host:port; a busy port or a foreign address comes back as a ListenError.
+ * @param {Server} server
+ * @param {string} host
+ * @param {number} port
+ * @returns {Promise<number>} the port listened on
+ */
 export function listen(server, host, port) {
   return new Promise((done, fail) => {
+    /** @param {Error & { code?: string }} error */
     const failed = (error) => fail(new ListenError(error.code, host, port, error.message));
     server.once('error', failed);
     server.listen(port, host, () => {
       server.off('error', failed);
-      done(server.address().port);
+      done(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
     });
   });
 }
 
 export class ListenError extends Error {
+  /**
+   * @param {string | undefined} code The system's error code, such as EADDRINUSE.
+   * @param {string} host
+   * @param {number} port
+   * @param {string} message
+   */
   constructor(code, host, port, message) {
     super(message);
     this.code = code;
@@ -176,7 +244,13 @@ export class ListenError extends Error {
   }
 }
 
-/** "http://host:port", with brackets around an IPv6 host. */
+/**
+ * "http://host:port", with brackets around an IPv6 host.
+ * @param {string} host
+ * @param {number} port
+ * @param {string} [scheme]
+ * @returns {string}
+ */
 export function baseUrl(host, port, scheme = 'http') {
   return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

@@ -1,3 +1,4 @@
+// @ts-check
 // A small static server for the built app: files from `root`, index.html for any other path
 // so that the app's own routes (/homePage, /takePicture, unknown ones) reach the router.
 // Text files go out compressed (brotli or gzip, as the browser accepts), each compressed once
@@ -12,6 +13,11 @@ import { createHostCheck } from './host_check.mjs';
 import { baseUrl, createSafeServer, listen, plainAnswer } from './safe_server.mjs';
 import { secureServerOptions } from './tls/secure_server.mjs';
 
+/** @typedef {import('./safe_server.mjs').ServerLimits} ServerLimits */
+/** @typedef {{ path: string, info: import('node:fs').Stats }} FoundFile */
+/** @typedef {{ key: string, bytes: Promise<Buffer>, encoded: Map<string, Promise<Buffer>> }} CacheEntry */
+
+/** @type {Readonly<Record<string, string>>} */
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -33,6 +39,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 // Brotli's best quality costs about a second of CPU for the whole build: worth it once at start,
 // not on a first request that someone waits for, where quality 5 is 10% larger and 40 times faster.
+/** @type {Record<'br' | 'gzip', (bytes: Buffer, thorough: boolean) => Promise<Buffer>>} */
 const compressors = {
   br: (bytes, thorough) =>
     promisify(brotliCompress)(bytes, {
@@ -41,6 +48,11 @@ const compressors = {
   gzip: (bytes, thorough) => promisify(gzip)(bytes, { level: thorough ? 9 : 6 }),
 };
 
+/**
+ * @param {string} root
+ * @param {string} urlPath
+ * @returns {Promise<FoundFile | undefined>}
+ */
 async function fileIn(root, urlPath) {
   let decoded;
   try {
@@ -64,13 +76,28 @@ async function fileIn(root, urlPath) {
  * With `precompress`, every compressible file is compressed at start rather than on first request.
  * `hostAllowed` (by default the machine's own names) and `createServer` and `serverOptions` go to
  * createSafeServer; `tls` ({key, cert}) makes it an HTTPS server.
+ * @param {{
+ *   root: string,
+ *   host?: string,
+ *   port?: number,
+ *   precompress?: boolean,
+ *   limits?: Partial<ServerLimits>,
+ *   log?: (line: string) => void,
+ *   hostAllowed?: (hostHeader: string | undefined) => boolean,
+ *   createServer?: import('./safe_server.mjs').ServerFactory,
+ *   serverOptions?: import('node:http').ServerOptions,
+ *   tls?: import('./tls/secure_server.mjs').TlsOptions,
+ * }} options
+ * @returns {Promise<{ server: import('node:http').Server, url: string }>}
  */
 export async function startStaticServer({ root, host = '127.0.0.1', port = 0, precompress = false, limits = {}, log, hostAllowed = createHostCheck({ listenHost: host }), createServer, serverOptions, tls }) {
   const base = resolve(root);
   const assets = join(base, 'assets') + sep;
   // path → { key, bytes, br?, gzip? }: one entry per file of the build, replaced when it changes.
+  /** @type {Map<string, CacheEntry>} */
   const cache = new Map();
 
+  /** @param {FoundFile} file */
   async function entry(file) {
     const key = `${file.info.size}-${file.info.mtimeMs}`;
     let found = cache.get(file.path);
@@ -82,6 +109,10 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
     return found;
   }
 
+  /**
+   * @param {CacheEntry} found
+   * @param {'br' | 'gzip' | 'identity'} coding
+   */
   async function encoded(found, coding, thorough = false) {
     if (coding === 'identity') return found.bytes;
     let pending = found.encoded.get(coding);
@@ -140,12 +171,17 @@ export async function startStaticServer({ root, host = '127.0.0.1', port = 0, pr
     // Source maps are for developer tools only: compressed when one asks.
     if (!file || !COMPRESSIBLE.has(extname(file.path)) || file.path.endsWith('.map')) return;
     const found = await entry(file);
-    await Promise.all(['br', 'gzip'].map((coding) => encoded(found, coding, true)));
+    await Promise.all(/** @type {const} */ (['br', 'gzip']).map((coding) => encoded(found, coding, true)));
   });
   return { server, url: baseUrl(host, boundPort, tls ? 'https' : 'http') };
 }
 
+/**
+ * @param {string} base
+ * @param {(path: string) => Promise<void>} compress
+ */
 async function warm(base, compress) {
+  /** @type {string[]} */
   let names;
   try {
     names = await readdir(base, { recursive: true });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer, type Script } from '../fixture/scripted_server';
-import { END_POINT_DIALOG, lastFileRead } from '../probe';
+import { afterNextFrame, END_POINT_DIALOG, lastFileRead } from '../probe';
 import { expect, test, type AndroidApp } from './android_host';
 import { CAPTURE, FAILURE_SENTENCE, FATAL, PREVIEW, capture, dialog, heading, overlay, startInShell } from './shell_flow';
 
@@ -182,7 +182,7 @@ async function nothingActsOnTheNextPhoto({ app, page, server }: Story, clock: bo
   const open = server.pending.size;
   for (const res of server.pending) reply(res, 201);
   await expect.poll(() => app.shell.answered).toBe(answered + open);
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+  await afterNextFrame(page);
   await expect(heading(page, PREVIEW)).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(app.logLines().slice(before)).toEqual([]);

@@ -1,3 +1,4 @@
+// @ts-check
 // The local certificate authority: one key and one self-signed certificate per user, made on
 // first use and kept in the TLS folder. A phone that trusts it trusts every server certificate
 // issued below, so it is made once and never replaced behind the user's back.
@@ -15,6 +16,11 @@ export const AUTHORITY_FILE = 'authority.pem';
 /** The certificate alone, DER, as phones and browsers import it. */
 export const AUTHORITY_CERTIFICATE_FILE = 'snapwell-ca.crt';
 
+/** @typedef {Awaited<ReturnType<typeof loadOrCreateAuthority>>} Authority */
+
+// The certificate library's own type for Node's web crypto, which Node's types name differently.
+const crypto = /** @type {Crypto} */ (/** @type {unknown} */ (webcrypto));
+
 const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 const AUTHORITY_YEARS = 10;
 // A device whose clock runs a little behind still takes a certificate made a moment ago.
@@ -23,14 +29,17 @@ export const CLOCK_SLACK_MS = 60 * 60 * 1000;
 /** A random positive serial number, as hex: 16 bytes with the top bit clear. */
 export function serialNumber() {
   const bytes = randomBytes(16);
-  bytes[0] &= 0x7f;
-  bytes[0] |= 0x01;
+  bytes[0] = (/** @type {number} */ (bytes[0]) & 0x7f) | 0x01;
   return bytes.toString('hex');
 }
 
-/** "AB:CD:…", the SHA-256 fingerprint as phones and browsers show it. */
+/**
+ * "AB:CD:…", the SHA-256 fingerprint as phones and browsers show it.
+ * @param {Uint8Array} der
+ * @returns {string}
+ */
 export function fingerprintOf(der) {
-  return createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g).join(':');
+  return /** @type {RegExpMatchArray} */ (createHash('sha256').update(der).digest('hex').toUpperCase().match(/../g)).join(':');
 }
 
 function authorityName() {
@@ -45,6 +54,7 @@ function authorityName() {
   return `CN=${label}, O=Snapwell`;
 }
 
+/** @param {Date} now */
 async function makeAuthority(now) {
   const keys = await newKeyPair();
   const certificate = await x509.X509CertificateGenerator.createSelfSigned({
@@ -64,15 +74,20 @@ async function makeAuthority(now) {
   return `${await keyToPem(keys.privateKey)}${certificate.toString('pem')}\n`;
 }
 
+/**
+ * @param {string} path
+ * @param {Date} now
+ */
 async function readAuthority(path, now) {
   let text;
   try {
     text = await readFile(path, 'utf8');
-  } catch (error) {
+  } catch (caught) {
+    const error = /** @type {NodeJS.ErrnoException} */ (caught);
     if (error.code === 'ENOENT') return undefined;
     throw new TlsError('AuthorityUnreadable', `cannot read the certificate authority ${path}: ${error.message}`);
   }
-  const broken = (why) =>
+  const broken = (/** @type {string} */ why) =>
     new TlsError('AuthorityUnreadable', `the certificate authority ${path} ${why}: remove it to make a new one, then install the new one on your phones`);
   const keyPem = pemBlock(text, 'PRIVATE KEY');
   const certificatePem = pemBlock(text, 'CERTIFICATE');
@@ -88,7 +103,7 @@ async function readAuthority(path, now) {
   // The key must be the certificate's own: a probe signature checked with its public key.
   const probe = randomBytes(32);
   const signature = await webcrypto.subtle.sign(SIGNING, signingKey, probe);
-  const publicKey = await certificate.publicKey.export(webcrypto);
+  const publicKey = await certificate.publicKey.export(crypto);
   if (!(await webcrypto.subtle.verify(SIGNING, publicKey, signature, probe))) throw broken('holds a key that is not its certificate\'s');
   if (certificate.notAfter.getTime() <= now.getTime()) throw broken(`expired on ${certificate.notAfter.toISOString().slice(0, 10)}`);
   return { certificate, signingKey, publicKey };
@@ -97,6 +112,8 @@ async function readAuthority(path, now) {
 /**
  * The authority kept in `dir`, made there first if there is none. Two starts at once agree on
  * one: the file is linked into place only where none exists, and the loser reads the winner's.
+ * @param {string} dir
+ * @param {{ now?: Date }} [options]
  */
 export async function loadOrCreateAuthority(dir, { now = new Date() } = {}) {
   await mkdir(dir, { recursive: true, mode: 0o700 });
@@ -109,7 +126,8 @@ export async function loadOrCreateAuthority(dir, { now = new Date() } = {}) {
     try {
       await link(draft, path);
       created = true;
-    } catch (error) {
+    } catch (caught) {
+      const error = /** @type {NodeJS.ErrnoException} */ (caught);
       if (error.code !== 'EEXIST') throw new TlsError('AuthorityUnwritable', `cannot keep the certificate authority in ${dir}: ${error.message}`);
     } finally {
       await rm(draft, { force: true });

@@ -1,20 +1,33 @@
+// @ts-check
 // The names and addresses a server certificate must hold: every way this machine's servers are
 // reached, from itself and from a phone on the network.
 import { isIP } from 'node:net';
 import { hostname as machineName, networkInterfaces } from 'node:os';
 
+/** @typedef {NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>} Interfaces */
+/** @typedef {{ dns: string, ip?: undefined } | { ip: string, dns?: undefined }} ExtraName */
+/** @typedef {{ dns: string[], ip: string[] }} CertificateNames */
+
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const EVERY_IPV4 = '0.0.0.0';
 const EVERY_ADDRESS = new Set(['::', '[::]']);
 
-/** A DNS name of letters, digits and hyphens, lower-cased; undefined for anything else. */
+/**
+ * A DNS name of letters, digits and hyphens, lower-cased; undefined for anything else.
+ * @param {string} text
+ * @returns {string | undefined}
+ */
 export function dnsName(text) {
   const name = String(text).trim().toLowerCase().replace(/\.$/, '');
   if (name.length === 0 || name.length > 253 || isIP(name)) return undefined;
   return name.split('.').every((label) => LABEL.test(label)) ? name : undefined;
 }
 
-/** An IP address in its usual short form, without brackets or zone; undefined for anything else. */
+/**
+ * An IP address in its usual short form, without brackets or zone; undefined for anything else.
+ * @param {string} text
+ * @returns {string | undefined}
+ */
 export function ipAddress(text) {
   const bare = String(text).trim().replace(/^\[(.*)\]$/, '$1');
   const family = isIP(bare);
@@ -23,7 +36,11 @@ export function ipAddress(text) {
   return undefined;
 }
 
-/** An extra name the user gave: a DNS name or an IP address, as {dns} or {ip}; undefined otherwise. */
+/**
+ * An extra name the user gave: a DNS name or an IP address, as {dns} or {ip}; undefined otherwise.
+ * @param {string} text
+ * @returns {ExtraName | undefined}
+ */
 export function extraName(text) {
   const ip = ipAddress(text);
   if (ip) return { ip };
@@ -32,9 +49,14 @@ export function extraName(text) {
 }
 
 // Link-local IPv6 addresses only mean something with their zone, which a certificate cannot hold.
-const linkLocal = (address) => /^fe[89ab]/i.test(address);
+const linkLocal = (/** @type {string} */ address) => /^fe[89ab]/i.test(address);
 
-/** The addresses a server on `host` answers on, from other machines. */
+/**
+ * The addresses a server on `host` answers on, from other machines.
+ * @param {string} host
+ * @param {Interfaces} [interfaces]
+ * @returns {string[]}
+ */
 export function listeningAddresses(host, interfaces = networkInterfaces()) {
   const wide4 = host === EVERY_IPV4;
   const wide6 = EVERY_ADDRESS.has(host);
@@ -42,21 +64,27 @@ export function listeningAddresses(host, interfaces = networkInterfaces()) {
     const one = ipAddress(host);
     return one ? [one] : [];
   }
+  /** @type {string[]} */
   const found = [];
   for (const list of Object.values(interfaces)) {
     for (const entry of list ?? []) {
       if (entry.internal) continue;
-      const v4 = entry.family === 'IPv4' || entry.family === 4;
+      // Node 18.0 to 18.3 gave the family as a number.
+      const family = /** @type {string | number} */ (entry.family);
+      const v4 = family === 'IPv4' || family === 4;
       // A server on "::" takes IPv4 connections too; one on 0.0.0.0 takes no IPv6.
-      if (v4 || (wide6 && !linkLocal(entry.address))) found.push(ipAddress(entry.address));
+      const address = v4 || (wide6 && !linkLocal(entry.address)) ? ipAddress(entry.address) : undefined;
+      if (address) found.push(address);
     }
   }
-  return found.filter(Boolean);
+  return found;
 }
 
 /**
  * {dns, ip} for a server certificate: localhost and the loopback addresses, this machine's name
  * and its ".local" name, every address the servers listen on, and the user's own `extra` names.
+ * @param {{ host?: string, extra?: ExtraName[], hostname?: string, interfaces?: Interfaces }} [options]
+ * @returns {CertificateNames}
  */
 export function certificateNames({ host, extra = [], hostname = machineName(), interfaces } = {}) {
   const dns = new Set(['localhost']);

@@ -1,3 +1,4 @@
+// @ts-check
 import { UsageError } from '../command_line.mjs';
 
 /**
@@ -5,6 +6,10 @@ import { UsageError } from '../command_line.mjs';
  * prints it as it prints a mistake of its own.
  */
 export class TlsError extends UsageError {
+  /**
+   * @param {string} code
+   * @param {string} message
+   */
   constructor(code, message) {
     super(message);
     this.name = 'TlsError';

@@ -1,9 +1,13 @@
+// @ts-check
 // The HTTPS options of the tools' command lines: --https, --tls-dir and --tls-name.
 import { UsageError } from '../command_line.mjs';
 import { defaultTlsDir } from './tls_dir.mjs';
 import { extraName } from './names.mjs';
 
-/** The parseArgs options HTTPS adds to a command line. */
+/**
+ * The parseArgs options HTTPS adds to a command line.
+ * @type {import('../command_line.mjs').Options}
+ */
 export const tlsFlags = {
   https: { type: 'boolean' },
   'tls-dir': { type: 'string' },
@@ -17,16 +21,20 @@ export const tlsHelp = [
   '  --tls-name NAME        one more name of this machine for the certificate; repeatable',
 ].join('\n');
 
-/** {dir, extra} when --https is given, undefined otherwise; names that cannot be used are a UsageError. */
+/**
+ * {dir, extra} when --https is given, undefined otherwise; names that cannot be used are a UsageError.
+ * @param {import('../command_line.mjs').Values} values
+ * @returns {{ dir: string, extra: import('./names.mjs').ExtraName[] } | undefined}
+ */
 export function tlsSettings(values) {
-  const given = values['tls-name'] ?? [];
+  const given = /** @type {string[]} */ (values['tls-name'] ?? []);
   if (!values.https) {
     if (values['tls-dir'] !== undefined || given.length > 0) {
       throw new UsageError(`${values['tls-dir'] !== undefined ? '--tls-dir' : '--tls-name'} only matters with HTTPS: add --https`);
     }
     return undefined;
   }
-  const dir = values['tls-dir'] ?? defaultTlsDir();
+  const dir = /** @type {string | undefined} */ (values['tls-dir']) ?? defaultTlsDir();
   if (dir.trim() === '') throw new UsageError('--tls-dir is empty: type a folder, or leave it out for the default');
   const extra = given.map((text) => {
     const name = extraName(text);

@@ -1,3 +1,4 @@
+// @ts-check
 // The page at GET / of the receiver: the photos that arrived, newest first, a page at a time from
 // /photos.json (older ones as the list is scrolled to its end), and new ones live over server-sent
 // events that start after the newest photo shown. Everything is inline and same-origin; the
@@ -153,7 +154,7 @@ start();
 /** The tab's icon, so that the browser does not go looking for /favicon.ico. */
 export const GALLERY_ICON = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><rect x="2" y="8" width="28" height="20" rx="4" fill="#9fd3ff"/><rect x="11" y="4" width="10" height="6" rx="2" fill="#9fd3ff"/><circle cx="16" cy="18" r="6" fill="#121212"/><circle cx="16" cy="18" r="3.5" fill="#9fd3ff"/></svg>`;
 
-const digest = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+const digest = (/** @type {string} */ text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 export const GALLERY_POLICY = [
   "default-src 'none'",
@@ -166,12 +167,16 @@ export const GALLERY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const escapeHtml = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (/** @type {string} */ text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * The page; `endPoints` are the addresses to type into the app, shown in the header, and `codes`
  * the QR codes (SVG elements) of those a phone can reach, to scan instead of typing. Over https,
  * `authority` ({fingerprint}) adds the certificate to download.
+ * @param {readonly string[]} endPoints
+ * @param {readonly { address: string, svg: string }[]} [codes]
+ * @param {{ authority?: { fingerprint: string } }} [options]
+ * @returns {string}
  */
 export function galleryPage(endPoints, codes = [], { authority } = {}) {
   const items = endPoints.map((address) => `<li><code>${escapeHtml(address)}</code></li>`).join('');

@@ -1,3 +1,4 @@
+// @ts-check
 // Tells a JPEG from other bytes as they stream in. A file counts as a JPEG when it starts with
 // the start-of-image marker, its header segments are well formed and include a start-of-frame
 // (the segment that gives the picture's size) before the first scan, and it ends with the
@@ -7,16 +8,34 @@ const SOI = 0xd8;
 const EOI = 0xd9;
 const SOS = 0xda;
 
-/** SOF0..SOF15, without DHT (C4), JPG (C8) and DAC (CC), which share the range. */
+/**
+ * SOF0..SOF15, without DHT (C4), JPG (C8) and DAC (CC), which share the range.
+ * @param {number} marker
+ * @returns {boolean}
+ */
 export function isStartOfFrame(marker) {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-/** Markers that stand alone, without a length: TEM and the restart markers. */
+/**
+ * Markers that stand alone, without a length: TEM and the restart markers.
+ * @param {number} marker
+ */
 function standsAlone(marker) {
   return marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7);
 }
 
+/**
+ * @typedef {object} JpegCheck
+ * @property {(bytes: Uint8Array) => void} push
+ * @property {boolean} failed Whether everything pushed so far could still become a JPEG.
+ * @property {() => boolean} isJpeg Whether everything pushed, taken as a whole, is a JPEG.
+ */
+
+/**
+ * A check that takes the bytes as they arrive.
+ * @returns {JpegCheck}
+ */
 export function createJpegCheck() {
   // 'soi0', 'soi1': the two bytes of SOI; 'marker': a marker's FF expected; 'code': its code byte
   // (FF fill bytes allowed); 'len0', 'len1': a segment's length; 'skip': its body; 'scan': the
@@ -25,8 +44,13 @@ export function createJpegCheck() {
   let scanFollows = false;
   let remaining = 0;
   let sawFrame = false;
+  /** @type {number[]} */
   const tail = [-1, -1];
 
+  /**
+   * @param {number} byte
+   * @returns {string}
+   */
   function step(byte) {
     switch (state) {
       case 'soi0':
@@ -56,15 +80,18 @@ export function createJpegCheck() {
   }
 
   return {
+    /** @param {Uint8Array} bytes */
     push(bytes) {
       const n = bytes.length;
       if (n === 0) return;
+      // Indices below n: each is a byte.
+      const at = (/** @type {number} */ i) => /** @type {number} */ (bytes[i]);
       if (n >= 2) {
-        tail[0] = bytes[n - 2];
-        tail[1] = bytes[n - 1];
+        tail[0] = at(n - 2);
+        tail[1] = at(n - 1);
       } else {
-        tail[0] = tail[1];
-        tail[1] = bytes[0];
+        tail[0] = /** @type {number} */ (tail[1]);
+        tail[1] = at(0);
       }
       let i = 0;
       while (i < n && state !== 'scan' && state !== 'bad') {
@@ -75,7 +102,7 @@ export function createJpegCheck() {
           if (remaining === 0) state = scanFollows ? 'scan' : 'marker';
           continue;
         }
-        state = step(bytes[i]);
+        state = step(at(i));
         i++;
       }
     },
@@ -90,7 +117,11 @@ export function createJpegCheck() {
   };
 }
 
-/** Whether `bytes` as a whole is a JPEG. */
+/**
+ * Whether `bytes` as a whole is a JPEG.
+ * @param {Uint8Array} bytes
+ * @returns {boolean}
+ */
 export function isJpeg(bytes) {
   const check = createJpegCheck();
   check.push(bytes);

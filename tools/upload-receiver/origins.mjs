@@ -1,10 +1,15 @@
+// @ts-check
 // Which web pages may talk to the receiver. A request without an Origin is no web page's (the
 // Android app, curl, a script) and is taken. A page's request is taken from the receiver's own
 // origin, from the origins of the app server beside it (any name of this machine on the app's
 // port), and from the origins named with --allow-origin ("*" for any). Only those get the CORS
 // headers, on every answer, so that the app reads the status of a refusal as well as a 201.
 
-/** "http://host:port" as browsers send it, "*" and "null" as they are, or undefined. */
+/**
+ * "http://host:port" as browsers send it, "*" and "null" as they are, or undefined.
+ * @param {string} text
+ * @returns {string | undefined}
+ */
 export function normalOrigin(text) {
   const value = String(text).trim();
   if (value === '*' || value === 'null') return value;
@@ -21,14 +26,27 @@ export function normalOrigin(text) {
 }
 
 /**
+ * @typedef {object} OriginPolicy
+ * @property {(origin: string | undefined) => boolean} allowed
+ * @property {(origin: string | undefined) => Record<string, string>} headersFor
+ */
+
+/**
  * `allow`: the --allow-origin values (normalised); `trustedPorts()`: the ports whose origins on
  * any of this machine's names are trusted; `hostAllowed`: the Host check, which says what the
  * machine's names are.
+ * @param {{
+ *   allow?: readonly string[],
+ *   trustedPorts?: () => readonly number[],
+ *   hostAllowed: (hostHeader: string | undefined) => boolean,
+ * }} options
+ * @returns {OriginPolicy}
  */
 export function createOriginPolicy({ allow = [], trustedPorts = () => [], hostAllowed }) {
   const any = allow.includes('*');
   const listed = new Set(allow);
 
+  /** @param {string | undefined} origin */
   function allowed(origin) {
     if (origin === undefined) return true;
     if (any || listed.has(origin)) return true;
@@ -45,7 +63,11 @@ export function createOriginPolicy({ allow = [], trustedPorts = () => [], hostAl
 
   return {
     allowed,
-    /** The CORS headers of every answer to a request with this Origin. */
+    /**
+     * The CORS headers of every answer to a request with this Origin.
+     * @param {string | undefined} origin
+     * @returns {Record<string, string>}
+     */
     headersFor(origin) {
       if (origin === undefined || !allowed(origin)) return { vary: 'Origin' };
       return { 'access-control-allow-origin': any ? '*' : origin, vary: 'Origin' };

@@ -1,3 +1,4 @@
+// @ts-check
 // The upload service for trying the app on one machine: POST /upload with a photo as base64 text,
 // and at GET / a page that shows the photos as they arrive.
 import { randomBytes } from 'node:crypto';
@@ -18,6 +19,41 @@ import { openPhotoStore, removeStaleDrafts, STORED_NAME } from './photo_store.mj
 import { lowSpace, storageFault } from './storage_faults.mjs';
 import { receiveUpload, SenderGone, SLOW_UPLOAD, UploadRefused } from './upload.mjs';
 
+/** @typedef {import('node:http').IncomingMessage} IncomingMessage */
+/** @typedef {import('node:http').ServerResponse} ServerResponse */
+/**
+ * @typedef {object} ReceiverOptions
+ * @property {string} [host]
+ * @property {number} [port]
+ * @property {string} [uploadsDir]
+ * @property {number} [maxBytes] The largest decoded photo accepted, in bytes.
+ * @property {number} [maxUploads] Uploads received at once; more get 503.
+ * @property {number} [maxUploadsPerClient] Uploads received at once from one address; a quarter of maxUploads by default.
+ * @property {number} [maxFeeds] Live feeds of the gallery open at once (a quarter of them from one address).
+ * @property {number} [minFree] Free bytes the folder's disk keeps: below that, uploads get 507.
+ * @property {readonly string[]} [hostNames] Names of this machine besides the ones it knows itself (the Host check).
+ * @property {readonly string[]} [allowOrigins] Origins whose pages may upload, besides the receiver's own and the app's; "*" for any.
+ * @property {readonly number[]} [appPorts] Ports of the app server beside the receiver: its pages, on any name of the machine, may upload.
+ * @property {{ graceMs: number, bytesPerSecond: number }} [slowUpload] The slowest average an upload may keep after its first moments; tests use short ones.
+ * @property {Partial<import('../safe_server.mjs').ServerLimits>} [limits] Time-outs and the connection cap, for tests that cannot wait for the real ones.
+ * @property {(line: string) => void} [log]
+ * @property {import('../safe_server.mjs').ServerFactory} [createServer]
+ * @property {import('node:http').ServerOptions} [serverOptions]
+ * @property {import('../tls/secure_server.mjs').TlsOptions} [tls] Serve over HTTPS with this key and certificate.
+ * @property {{ der: Buffer, fingerprint: string }} [authority] The local authority's certificate (DER), offered at /snapwell-ca.crt with its fingerprint.
+ * @property {string[]} [names] This machine's names the user gave for its certificate, shown to phones first (over https).
+ */
+/**
+ * @typedef {object} Receiver
+ * @property {import('node:http').Server} server
+ * @property {string} url
+ * @property {number} port
+ * @property {string} endPoint
+ * @property {string} uploadsDir
+ * @property {(hostHeader: string | undefined) => boolean} hostAllowed
+ * @property {() => Promise<void>} close
+ */
+
 export { UPLOAD_PATH };
 export const DEFAULT_PORT = 5050;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -35,6 +71,7 @@ const PREFLIGHT = {
   'access-control-max-age': '600',
 };
 
+/** @type {Readonly<Record<number, string>>} */
 const REFUSALS = {
   400: 'The body is not base64 text (RFC 4648, standard alphabet, "=" padding, no line breaks)\n',
   408: 'The photo came too slowly: check the network, then send it again\n',
@@ -43,10 +80,15 @@ const REFUSALS = {
 
 const clock = () => new Date().toISOString();
 /** Text from a request, as a log line may show it: quoted, control characters escaped. */
-const shown = (text) => JSON.stringify(String(text).slice(0, 200));
+const shown = (/** @type {unknown} */ text) => JSON.stringify(String(text).slice(0, 200));
 
 /** The uploads folder cannot be used: it is a file, or nothing may be written in it. */
 export class UploadsFolderError extends Error {
+  /**
+   * @param {string} folder
+   * @param {'not-a-folder' | 'read-only'} reason
+   * @param {unknown} cause
+   */
   constructor(folder, reason, cause) {
     super(`the uploads folder ${folder} ${reason === 'not-a-folder' ? 'is not a folder' : 'cannot be written to'}`, { cause });
     this.folder = folder;
@@ -54,11 +96,15 @@ export class UploadsFolderError extends Error {
   }
 }
 
+/** @param {unknown} error */
+const codeOf = (error) => /** @type {NodeJS.ErrnoException} */ (error)?.code;
+
+/** @param {string} folder */
 async function prepareFolder(folder) {
   try {
     await mkdir(folder, { recursive: true });
   } catch (error) {
-    throw new UploadsFolderError(folder, error.code === 'EEXIST' || error.code === 'ENOTDIR' ? 'not-a-folder' : 'read-only', error);
+    throw new UploadsFolderError(folder, codeOf(error) === 'EEXIST' || codeOf(error) === 'ENOTDIR' ? 'not-a-folder' : 'read-only', error);
   }
   // Permission bits do not tell: root ignores them, and a read-only mount has any bits it likes.
   const probe = join(folder, `.write-check-${randomBytes(4).toString('hex')}`);
@@ -66,11 +112,12 @@ async function prepareFolder(folder) {
     await writeFile(probe, '', { flag: 'wx' });
     await rm(probe, { force: true });
   } catch (error) {
-    throw new UploadsFolderError(folder, error.code === 'ENOTDIR' ? 'not-a-folder' : 'read-only', error);
+    throw new UploadsFolderError(folder, codeOf(error) === 'ENOTDIR' ? 'not-a-folder' : 'read-only', error);
   }
   await removeStaleDrafts(folder);
 }
 
+/** @param {string} folder */
 async function freeSpace(folder) {
   const info = await statfs(folder);
   return info.bavail * info.bsize;
@@ -81,6 +128,8 @@ async function freeSpace(folder) {
  * as its text grows past the base64 length of that many bytes. `maxUploads` uploads run at once,
  * `maxUploadsPerClient` of them from one address; more get 503 with Retry-After. An upload is
  * refused with 507 while the folder's disk has less than `minFree` bytes free.
+ * @param {ReceiverOptions} [options]
+ * @returns {Promise<Receiver>}
  */
 export async function startReceiver({
   host = DEFAULT_HOST,
@@ -112,9 +161,11 @@ export async function startReceiver({
   let boundPort = -1;
   const origins = createOriginPolicy({ allow: allowOrigins, trustedPorts: () => [boundPort, ...appPorts], hostAllowed });
   let inFlight = 0;
+  /** @type {Map<string, number>} */
   const perClient = new Map();
   let page = '';
 
+  /** @type {(res: ServerResponse, status: number, body: string | object, extra?: Record<string, string>) => void} */
   const answer = (res, status, body, extra = {}) => {
     const text = typeof body === 'string' ? body : JSON.stringify(body);
     res.writeHead(status, {
@@ -127,11 +178,13 @@ export async function startReceiver({
   };
 
   /** An answer before the whole body came: the rest is read and dropped so that it arrives. */
+  /** @type {(req: IncomingMessage, res: ServerResponse, status: number, body: string | object, extra?: Record<string, string>) => void} */
   const answerEarly = (req, res, status, body, extra = {}) => {
     if (!req.complete) req.resume();
     answer(res, status, body, { connection: 'close', ...extra });
   };
 
+  /** @param {string} from */
   function release(from) {
     inFlight--;
     const left = (perClient.get(from) ?? 1) - 1;
@@ -139,6 +192,10 @@ export async function startReceiver({
     else perClient.delete(from);
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   */
   async function receive(req, res) {
     const from = clientAddress(req.socket);
     const declared = Number(req.headers['content-length']);
@@ -165,14 +222,16 @@ export async function startReceiver({
       const photo = await draft.keep(bytes);
       log(`${clock()} stored ${photo.name}, ${photo.bytes} bytes, from ${from}`);
       answer(res, 201, { file: photo.name, bytes: photo.bytes });
-    } catch (error) {
+    } catch (caught) {
       await draft?.discard().catch(() => {});
+      const error = /** @type {Error & { status?: number }} */ (caught);
       if (error instanceof SenderGone || req.socket.destroyed) return log(`${clock()} upload from ${from} broke off: ${error.message}`);
       if (error instanceof UploadRefused) {
         if (error.status === 413) return refuseTooLarge(req, res, from);
         log(`${clock()} refused an upload from ${from} (${error.status}): ${error.message}`);
-        if (error.status === 408) return answer(res, 408, REFUSALS[408], { connection: 'close' });
-        return answerEarly(req, res, error.status, REFUSALS[error.status]);
+        const status = /** @type {number} */ (error.status);
+        if (status === 408) return answer(res, 408, REFUSALS[408] ?? '', { connection: 'close' });
+        return answerEarly(req, res, status, REFUSALS[status] ?? '');
       }
       const fault = storageFault(error);
       if (!fault) throw error;
@@ -183,11 +242,21 @@ export async function startReceiver({
     }
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} from
+   */
   function refuseTooLarge(req, res, from) {
     log(`${clock()} refused an upload from ${from} (413): larger than ${maxBytes} bytes`);
     answerEarly(req, res, 413, `The photo is larger than ${maxBytes} bytes\n`);
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} name
+   */
   async function servePhoto(req, res, name) {
     const photo = await store.openPhoto(name);
     if (!photo) return plainAnswer(res, 404, 'No such photo\n');
@@ -212,6 +281,10 @@ export async function startReceiver({
     await pipeline(photo.handle.createReadStream({ start: 0, end: Math.max(0, photo.bytes - 1) }), res).catch(() => res.destroy());
   }
 
+  /**
+   * @param {ServerResponse} res
+   * @param {string} query
+   */
   async function listing(res, query) {
     const params = new URLSearchParams(query);
     const before = params.get('before') ?? undefined;
@@ -224,10 +297,16 @@ export async function startReceiver({
     answer(res, 200, found, { 'cache-control': 'no-store' });
   }
 
+  /**
+   * @param {IncomingMessage} req
+   * @param {ServerResponse} res
+   * @param {string} origin
+   */
   function refuseOrigin(req, res, origin) {
     log(`${clock()} refused a request from ${clientAddress(req.socket)} (403): pages from ${shown(origin)} are not allowed`);
     // A preflight that fails keeps the browser from sending the request at all. Any other request
     // gets a refusal its page may read, and nothing of it is stored.
+    /** @type {Record<string, string>} */
     const readable = req.method === 'OPTIONS' ? {} : { 'access-control-allow-origin': origin };
     if (!req.complete) req.resume();
     plainAnswer(res, 403, `Pages from ${origin} may not use this receiver: start it with --allow-origin ${origin} to allow them\n`, { ...readable, connection: 'close' });
@@ -236,7 +315,8 @@ export async function startReceiver({
   const server = createSafeServer(
     async (req, res, { path, query }) => {
       const origin = req.headers.origin;
-      if (!origins.allowed(origin)) return refuseOrigin(req, res, origin);
+      // A request without an Origin is always allowed: a refused one names its page.
+      if (!origins.allowed(origin)) return refuseOrigin(req, res, /** @type {string} */ (origin));
       if (path === UPLOAD_PATH) {
         if (req.method === 'OPTIONS') {
           // Chromium asks before a page on a public address reaches one on the local network.
@@ -304,7 +384,7 @@ export async function startReceiver({
     uploadsDir: folder,
     hostAllowed,
     close: () =>
-      new Promise((done) => {
+      new Promise((/** @type {(value?: undefined) => void} */ done) => {
         feed.close();
         server.closeAllConnections();
         server.close(() => done());

@@ -1,3 +1,4 @@
+// @ts-check
 // Settings of the receiver from command-line flags, then the environment, then defaults.
 // A value that cannot be used is a UsageError whose message says what to type instead.
 import { explainListenError, UsageError } from '../command_line.mjs';
@@ -6,19 +7,45 @@ import { DEFAULT_HOST, DEFAULT_MAX_BYTES, DEFAULT_MAX_UPLOADS, DEFAULT_PORT, MIN
 
 export { endPointsToType, localBase, localNetworkAddresses, listensWidely } from './addresses.mjs';
 
+/** @typedef {import('../command_line.mjs').Values} Values */
+/** @typedef {Record<string, string | undefined>} Environment */
+/**
+ * @typedef {object} ReceiverSettings
+ * @property {string} host
+ * @property {number} port
+ * @property {string} uploadsDir
+ * @property {number} maxBytes
+ * @property {number} maxUploads
+ * @property {number} minFree
+ * @property {string[]} hostNames
+ * @property {string[]} allowOrigins
+ */
+
+/** @type {Readonly<Record<string, number>>} */
 const UNITS = { '': 1, b: 1, kib: 1024, mib: 1024 ** 2, gib: 1024 ** 3, kb: 1e3, mb: 1e6, gb: 1e9 };
 
-/** "67108864", "64MiB", "10 MB" → bytes; `zero` allows 0. */
+/**
+ * "67108864", "64MiB", "10 MB" → bytes; `zero` allows 0.
+ * @param {string | number} text
+ * @param {string} [source]
+ * @param {{ zero?: boolean }} [options]
+ * @returns {number}
+ */
 export function parseSize(text, source = 'size', { zero = false } = {}) {
   const match = /^\s*(-?\d+(?:\.\d+)?)\s*([a-z]*)\s*$/i.exec(String(text));
-  const unit = match && UNITS[match[2].toLowerCase()];
+  const unit = match && UNITS[(match[2] ?? '').toLowerCase()];
   if (!match || unit === undefined) throw new UsageError(`${source} "${text}" is not a size: type a number of bytes or a size such as 64MiB`);
-  const bytes = Math.floor(Number(match[1]) * unit);
+  const bytes = Math.floor(Number(match[1]) * /** @type {number} */ (unit));
   if (bytes < 0 || (bytes === 0 && !zero)) throw new UsageError(`${source} "${text}" must be ${zero ? 'zero or more' : 'positive'}: type a size such as 64MiB`);
   return bytes;
 }
 
-/** A port number; 0 lets the system pick a free one. */
+/**
+ * A port number; 0 lets the system pick a free one.
+ * @param {string | number} text
+ * @param {string} source
+ * @returns {number}
+ */
 export function parsePort(text, source) {
   const port = /^\s*\d+\s*$/.test(String(text)) ? Number(text) : NaN;
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -27,6 +54,10 @@ export function parsePort(text, source) {
   return port;
 }
 
+/**
+ * @param {string | number} text
+ * @param {string} source
+ */
 function parseCount(text, source) {
   const count = /^\s*-?\d+\s*$/.test(String(text)) ? Number(text) : NaN;
   if (!Number.isInteger(count)) throw new UsageError(`${source} "${text}" is not a count: type a whole number such as 8`);
@@ -34,7 +65,14 @@ function parseCount(text, source) {
   return count;
 }
 
-/** Values of a repeatable flag, or else of the environment variable (separated by commas or spaces). */
+/**
+ * Values of a repeatable flag, or else of the environment variable (separated by commas or spaces).
+ * @param {Values} values
+ * @param {string} flag
+ * @param {Environment} env
+ * @param {string} name
+ * @returns {{ text: string, source: string }[]}
+ */
 function pickList(values, flag, env, name) {
   const given = values[flag];
   if (Array.isArray(given) && given.length > 0) return given.map((text) => ({ text, source: `--${flag}` }));
@@ -42,6 +80,10 @@ function pickList(values, flag, env, name) {
   return String(env[name] ?? '').split(/[\s,]+/).filter(Boolean).map((text) => ({ text, source: name }));
 }
 
+/**
+ * @param {string} text
+ * @param {string} source
+ */
 function parseHostName(text, source) {
   if (!/^(\[[0-9a-f:.]+\]|[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*\.?)$/i.test(text)) {
     throw new UsageError(`${source} "${text}" is not a host name: type a name such as snapwell.example.lan, without scheme or port`);
@@ -49,13 +91,20 @@ function parseHostName(text, source) {
   return text;
 }
 
+/**
+ * @param {string} text
+ * @param {string} source
+ */
 function parseOrigin(text, source) {
   const origin = normalOrigin(text);
   if (!origin) throw new UsageError(`${source} "${text}" is not an origin: type one such as http://localhost:8080, or * for any`);
   return origin;
 }
 
-/** The parseArgs options the receiver adds to a command line. */
+/**
+ * The parseArgs options the receiver adds to a command line.
+ * @type {Record<string, { type: 'string', multiple?: boolean }>}
+ */
 export const receiverFlags = {
   host: { type: 'string' },
   'receiver-port': { type: 'string' },
@@ -83,18 +132,37 @@ export const receiverHelp = [
   '                         (repeatable; env UPLOAD_ALLOW_ORIGINS)',
 ].join('\n');
 
+/**
+ * A single value: the flag's, else the environment variable's, else `fallback`.
+ * @template {string | number | undefined} Fallback
+ * @param {Values} values
+ * @param {string} flag
+ * @param {Environment} env
+ * @param {string} name
+ * @param {Fallback} fallback
+ * @returns {{ text: string | Fallback, source: string }}
+ */
 function pick(values, flag, env, name, fallback) {
-  if (values[flag] !== undefined) return { text: values[flag], source: `--${flag}` };
-  if (env[name] !== undefined && env[name] !== '') return { text: env[name], source: name };
+  // The receiver's own flags are single strings.
+  const given = /** @type {string | undefined} */ (values[flag]);
+  if (given !== undefined) return { text: given, source: `--${flag}` };
+  const set = env[name];
+  if (set !== undefined && set !== '') return { text: set, source: name };
   return { text: fallback, source: `--${flag}` };
 }
 
+/**
+ * The receiver's settings from the command line's `values`, then `env`, then the defaults.
+ * @param {Values} values
+ * @param {Environment} [env]
+ * @returns {ReceiverSettings}
+ */
 export function receiverSettings(values, env = process.env) {
   const port = pick(values, 'receiver-port', env, 'UPLOAD_PORT', DEFAULT_PORT);
   const size = pick(values, 'max-bytes', env, 'UPLOAD_MAX_BYTES', DEFAULT_MAX_BYTES);
   const count = pick(values, 'max-uploads', env, 'UPLOAD_MAX_IN_FLIGHT', DEFAULT_MAX_UPLOADS);
-  const host = pick(values, 'host', env, 'HOST', DEFAULT_HOST).text;
-  const uploadsDir = pick(values, 'uploads', env, 'UPLOADS_DIR', 'uploads').text;
+  const host = String(pick(values, 'host', env, 'HOST', DEFAULT_HOST).text);
+  const uploadsDir = String(pick(values, 'uploads', env, 'UPLOADS_DIR', 'uploads').text);
   if (host.trim() === '') throw new UsageError('--host is empty: type an address such as 127.0.0.1 or 0.0.0.0');
   if (uploadsDir.trim() === '') throw new UsageError('--uploads is empty: type a folder such as uploads');
   const maxBytes = parseSize(size.text, size.source);
@@ -111,12 +179,17 @@ export function receiverSettings(values, env = process.env) {
   };
 }
 
-/** A failure to start the receiver in one line, or undefined for a real fault. */
+/**
+ * A failure to start the receiver in one line, or undefined for a real fault.
+ * @param {unknown} error
+ * @param {string} portFlag
+ * @returns {string | undefined}
+ */
 export function explainReceiverError(error, portFlag) {
   if (error instanceof UploadsFolderError) {
     return error.reason === 'not-a-folder'
       ? `--uploads "${error.folder}" is not a folder: type the name of a folder (it is made if missing)`
       : `--uploads "${error.folder}" cannot be written to (read-only or not allowed): type a folder this user may write to`;
   }
-  return explainListenError(error, portFlag);
+  return explainListenError(/** @type {{ code?: string, port?: number, host?: string }} */ (error), portFlag);
 }

@@ -21,6 +21,7 @@ export class SenderGone extends Error {}
  * first `graceMs`: past that it is too slow to finish within the request's time limit, and holds
  * an upload slot that others need.
  */
+/** @type {Readonly<{ graceMs: number, bytesPerSecond: number }>} */
 export const SLOW_UPLOAD = Object.freeze({ graceMs: 10_000, bytesPerSecond: 16 * 1024 });
 
 /**

@@ -7,8 +7,6 @@ export interface CodeHandling {
    * the code, with the platform's words below, and logged the same way.
    */
   readonly message?: string;
-  /** The microphone was refused: the camera may be fine, so it is opened again without sound. */
-  readonly soundRefused?: true;
   /** A capture refused because no camera is open (yet): the shutter says why. */
   readonly notOpen?: true;
 }
@@ -18,9 +16,9 @@ export const CAMERA_ERROR_HANDLING: Readonly<Record<CameraErrorCode, CodeHandlin
   CameraAccessDenied: { message: 'You have denied camera access.' },
   CameraAccessDeniedWithoutPrompt: { message: 'Please go to Settings app to enable camera access.' },
   CameraAccessRestricted: { message: 'Camera access is restricted.' },
-  AudioAccessDenied: { message: 'You have denied audio access.', soundRefused: true },
-  AudioAccessDeniedWithoutPrompt: { message: 'Please go to Settings app to enable audio access.', soundRefused: true },
-  AudioAccessRestricted: { message: 'Audio access is restricted.', soundRefused: true },
+  AudioAccessDenied: { message: 'You have denied audio access.' },
+  AudioAccessDeniedWithoutPrompt: { message: 'Please go to Settings app to enable audio access.' },
+  AudioAccessRestricted: { message: 'Audio access is restricted.' },
   CameraNotFound: {},
   AudioNotFound: {},
   CameraNotReadable: {},

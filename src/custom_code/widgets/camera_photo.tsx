@@ -114,9 +114,8 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   }, [head, isTop]);
   const dismiss = () => setMessages((list) => list.filter((m) => m.id !== head?.id));
 
-  const session = state.cameraSession;
   // A camera that stopped by itself is being opened again: the placeholder, as while opening.
-  const live = session && session.value.isInitialized && !session.value.isReleased && session.value.stopped === undefined;
+  const live = state.camera.live;
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -164,7 +163,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkitTheme.palette.background.default }}>
       <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {live ? (
-          <CameraPreview value={session.value} held={held} label={LIVE_IMAGE_LABEL} onShowing={showLive}>
+          <CameraPreview value={live} held={held} label={LIVE_IMAGE_LABEL} onShowing={showLive}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />
             {ringLayer}
             {flashLayer}

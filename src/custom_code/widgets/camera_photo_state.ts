@@ -1,19 +1,13 @@
 import type { Globals } from '../../globals';
-import type { AppLifecycleState } from '../../platform/app_lifecycle';
 import { afterNextPaint } from '../../platform/after_paint';
 import { readFileBytes } from '../../platform/file_bytes';
-import {
-  CameraError,
-  type CameraDescription,
-  type CameraSession,
-  type CameraSessionValue,
-  type CameraStopReason,
-  type SessionSettings,
-} from '../../platform/camera/types';
+import { CameraError, type CameraStopReason } from '../../platform/camera/types';
+import type { CameraLease } from '../../platform/camera/camera_lease';
+import type { Size } from '../../platform/room_size';
+import { REOPEN_PAUSES_MS } from '../../platform/camera/camera_reopen';
 import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
-import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
 import { handlingOf } from './camera_error_handling';
 
 export { SESSION_SETTINGS };
@@ -78,16 +72,6 @@ export interface CameraPhotoHost {
   cameraOpened?(): void;
 }
 
-/** The session's camera plays (or is being changed for another one). */
-function isOpen(value: CameraSessionValue): boolean {
-  return value.isInitialized && !value.isReleased && value.stopped === undefined;
-}
-
-/** A camera picture is live: the stream, or its size, which the session reports only while one is. */
-function plays(value: CameraSessionValue): boolean {
-  return isOpen(value) && (value.stream !== undefined || value.previewSize !== undefined);
-}
-
 interface ShownMessage {
   readonly text: string;
   readonly options: MessageOptions;
@@ -98,10 +82,6 @@ export interface TapPosition {
   readonly y: number;
 }
 
-export interface LayerBounds {
-  readonly width: number;
-  readonly height: number;
-}
 
 /** The message bar's text for a camera error: the code, and the platform's words below it. */
 function cameraErrorText(error: CameraError): string {
@@ -109,37 +89,34 @@ function cameraErrorText(error: CameraError): string {
 }
 
 /**
- * The camera view's state. It holds at most one open camera: the session is released when the app
- * goes to the background or a page covers the view, and opened again once both are over.
+ * The camera view's state: what the view says and logs, and what a photo taken does. The camera
+ * itself is the lease's, which the app's camera controller gives out: it opens, changes, reopens
+ * and releases it, and this state draws what it reports.
  */
 export class _CameraPhotoState {
-  cameraSession: CameraSession | undefined;
-  cameraIndex = 0;
+  /** This view's use of the camera. */
+  readonly camera: CameraLease;
   private inserted = false;
-  private appActive = true;
-  private covered = false;
-  private stopObserving: (() => void) | undefined;
-  private stopWatching: (() => void) | undefined;
-  // Sessions ask for sound as set; once the microphone has been refused this view opens cameras
-  // without it, so a refused microphone never costs the photo.
-  private settings: SessionSettings = SESSION_SETTINGS;
   /** What was said last about why no camera plays, until one does. */
   private failure: ShownMessage | undefined;
-  /** Opens a camera that stopped by itself again. */
-  private readonly reopening: CameraReopening;
-  private stopDeviceWatch: (() => void) | undefined;
-  /** The camera that stopped and could not be opened again; a change of the device list tries it once more. */
-  private failedAfterStop: CameraDescription | undefined;
 
   constructor(private readonly host: CameraPhotoHost) {
-    this.reopening = new CameraReopening({
-      canTry: () => this.inserted && this.wanted(),
-      tryOpen: (description) => this.reopenOnce(description),
-      back: () => this.host.platform.log('Camera reopened'),
-      gaveUp: (description, failure) => {
-        this.failedAfterStop = description;
-        this.host.platform.log(`Camera not reopened after ${REOPEN_PAUSES_MS.length} tries`);
-        this.reportFailure(failure);
+    this.camera = host.platform.camera.lease({
+      cameras: host.globals.cameras,
+      settings: SESSION_SETTINGS,
+      lifecycle: host.platform.lifecycle,
+      events: {
+        changed: () => this.host.redraw(),
+        plays: () => this.cameraPlays(),
+        // The camera may be fine: what was refused is said, and it opens without sound.
+        soundRefused: (error) => this.showInSnackBar(handlingOf(error.code).message ?? cameraErrorText(error), { hideAfterMs: NOTICE_MS }),
+        failed: (error) => this.reportFailure(error),
+        stopped: (reason) => this.cameraStopped(reason),
+        reopened: () => this.host.platform.log('Camera reopened'),
+        notReopened: (error) => {
+          this.host.platform.log(`Camera not reopened after ${REOPEN_PAUSES_MS.length} tries`);
+          this.reportFailure(error);
+        },
       },
     });
   }
@@ -147,14 +124,8 @@ export class _CameraPhotoState {
   /** Insertion; the returned function is the removal. */
   insert(): () => void {
     this.inserted = true;
-    this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
-    this.stopDeviceWatch = this.host.platform.camera.watchDevices(() => this.devicesChanged());
-    const first = this.host.globals.cameras[this.cameraIndex];
-    if (first) {
-      void this.onNewCameraSelected(first).then(() => {
-        this.setFlashMode().catch(() => {});
-      });
-    } else {
+    this.camera.start();
+    if (this.host.globals.cameras.length === 0) {
       // Nothing to open: the placeholder stays, and the user learns why.
       const problem = this.host.globals.cameraListingProblem;
       if (problem) this._showCameraException(problem, false);
@@ -166,66 +137,7 @@ export class _CameraPhotoState {
 
   private remove(): void {
     this.inserted = false;
-    this.stopObserving?.();
-    this.stopWatching?.();
-    this.stopDeviceWatch?.();
-    this.reopening.cancel();
-    const session = this.cameraSession;
-    if (session && !session.value.isReleased) void session.release();
-  }
-
-  onNewCameraSelected(description: CameraDescription): Promise<void> {
-    if (!this.cameraSession) return this._initializeCameraController(description);
-    return this.host.platform.camera.retarget(this, this.cameraSession, description);
-  }
-
-  async _initializeCameraController(description: CameraDescription): Promise<void> {
-    await this.openSession(description, true);
-  }
-
-  /**
-   * Creates, watches and initialises a new session. A camera error is reported when `report`
-   * holds, and given back either way; any other failure ends the opening with that failure.
-   */
-  private async openSession(description: CameraDescription, report: boolean): Promise<CameraError | undefined> {
-    const session = this.host.platform.camera.createSession(this, description, this.settings);
-    this.cameraSession = session;
-    this.stopWatching?.();
-    let stopNoticed = false;
-    this.stopWatching = session.addListener(() => {
-      if (!this.inserted) return;
-      const value = session.value;
-      if (plays(value)) this.cameraPlays();
-      if (value.stopped !== undefined && !value.isReleased && !stopNoticed) {
-        stopNoticed = true;
-        this.cameraStopped(session, value.stopped);
-      }
-      if (value.stopped === undefined) stopNoticed = false;
-      this.host.redraw();
-    });
-    let failure: CameraError | undefined;
-    try {
-      await session.initialize();
-    } catch (error) {
-      if (!(error instanceof CameraError)) throw error;
-      failure = error;
-      // A session this view has given up (removed, or replaced) has nobody left to tell.
-      if (this.inserted && session === this.cameraSession && !session.value.isReleased) {
-        const { message, soundRefused } = handlingOf(error.code);
-        if (message !== undefined && soundRefused && this.settings.enableAudio) {
-          // The camera itself may be fine: say what was refused, then open it without sound.
-          this.showInSnackBar(message, { hideAfterMs: NOTICE_MS });
-          this.settings = { ...this.settings, enableAudio: false };
-          void session.release();
-          return this.openSession(description, report);
-        }
-        if (report) this.reportFailure(error);
-      }
-    }
-    if (this.inserted) this.host.redraw();
-    // Going to the background or being covered while opening takes effect once it is open.
-    this.followVisibility();
-    return failure;
+    this.camera.end();
   }
 
   /** An opening failed: its message, as the table of codes says, stays until a camera plays. */
@@ -239,91 +151,40 @@ export class _CameraPhotoState {
   /** A camera plays: nothing said about a missing one holds any more. */
   private cameraPlays(): void {
     this.failure = undefined;
-    this.failedAfterStop = undefined;
     this.host.cameraOpened?.();
   }
 
-  /** The camera of the current session stopped by itself: say so and open it again. */
-  private cameraStopped(session: CameraSession, reason: CameraStopReason): void {
-    if (session !== this.cameraSession) return;
+  /** The camera stopped by itself, and the lease opens it again: say so. */
+  private cameraStopped(reason: CameraStopReason): void {
     this.host.platform.log(STOP_LOG[reason]);
     this.host.dropLastFrame?.();
     this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
-    this.reopening.start(session.value.description);
-  }
-
-  /** One try at opening a stopped camera again, in a new session; its failure is not reported. */
-  private async reopenOnce(description: CameraDescription): Promise<ReopenTry> {
-    const old = this.cameraSession;
-    if (old && !old.value.isReleased) void old.release();
-    const failure = await this.openSession(description, false);
-    if (!this.inserted) return 'left';
-    if (failure) return failure;
-    const session = this.cameraSession;
-    // Opened, then let go at once because the view was hidden meanwhile: it waits to be on screen.
-    return session && plays(session.value) ? 'open' : 'left';
-  }
-
-  /** A camera plugged in or out: a camera that stopped and could not be opened again may be back. */
-  private devicesChanged(): void {
-    const description = this.failedAfterStop;
-    if (!description || !this.inserted || !this.wanted() || this.reopening.isRunning) return;
-    this.failedAfterStop = undefined;
-    this.reopening.start(description, true);
-  }
-
-  async setFlashMode(): Promise<void> {
-    if (this.cameraSession) await this.cameraSession.setFlashMode('off');
-  }
-
-  getSelectedCamera(): CameraDescription | undefined {
-    const { cameras } = this.host.globals;
-    const n = cameras.length;
-    if (n === 0) return undefined;
-    return cameras[((this.cameraIndex % n) + n) % n];
   }
 
   onSwitchCamera(): void {
-    this.cameraIndex += 1;
-    const description = this.getSelectedCamera();
     // With one camera there is nothing to switch to: the press opens nothing ("Riprova" retries).
-    if (!description || this.host.globals.cameras.length === 1) return;
-    this.reopening.cancel();
-    this.failedAfterStop = undefined;
-    if (this.cameraSession?.value.stream) this.host.holdLastFrame?.();
-    this.onNewCameraSelected(description).catch(() => this.host.dropLastFrame?.());
+    this.camera.switchCamera(() => this.host.holdLastFrame?.())?.catch(() => this.host.dropLastFrame?.());
   }
 
   /** "Try again" after a failed opening: a fresh session on the selected camera. */
   retry(): Promise<void> {
-    const description = this.getSelectedCamera();
-    if (!description || !this.inserted) return Promise.resolve();
-    this.reopening.cancel();
-    this.failedAfterStop = undefined;
-    const old = this.cameraSession;
-    if (old && !old.value.isReleased) void old.release();
-    return this._initializeCameraController(description).then(() => this.setFlashMode().catch(() => {}));
+    return this.camera.retry();
   }
 
   /** Gives whether the tap set a point of interest that steers the camera, for the view to show where. */
-  onViewFinderTap(position: TapPosition, bounds: LayerBounds): boolean {
-    const session = this.cameraSession;
-    if (!session) return false;
-    const point = { x: position.x / bounds.width, y: position.y / bounds.height };
-    session.setExposurePoint(point).catch(() => {});
-    session.setFocusPoint(point).catch(() => {});
-    return isOpen(session.value) && session.value.offersPointOfInterest;
+  onViewFinderTap(position: TapPosition, bounds: Size): boolean {
+    return this.camera.setPointOfInterest({ x: position.x / bounds.width, y: position.y / bounds.height });
   }
 
   /** Completes once the preview is up or the capture has failed, so the shutter is busy till then. */
   takePhoto(): Promise<void> {
-    const session = this.cameraSession;
-    if (!session || !isOpen(session.value)) {
+    const live = this.camera.live;
+    if (!live) {
       this.sayWhyNoPhoto();
       return Promise.resolve();
     }
-    if (session.value.stream) this.host.showShutter?.();
-    const picture = session.takePicture();
+    if (live.stream) this.host.showShutter?.();
+    const picture = this.camera.takePicture();
     const photos = this.host.photos;
     photos.prepare?.();
     return (async () => {
@@ -347,7 +208,7 @@ export class _CameraPhotoState {
   /** The shutter was pressed with no camera open: the reason, said again. */
   private sayWhyNoPhoto(): void {
     if (!this.inserted) return;
-    if (this.reopening.isPending) this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
+    if (this.camera.isReopening) this.showInSnackBar(CAMERA_STOPPED_MESSAGE, {});
     else if (this.failure) this.showInSnackBar(this.failure.text, this.failure.options);
     else this.showInSnackBar(CAMERA_OPENING_MESSAGE, { hideAfterMs: NOTICE_MS });
   }
@@ -366,45 +227,17 @@ export class _CameraPhotoState {
     this.host.platform.log(`Error: ${code}${message ? `\nError Message: ${message}` : ''}`);
   }
 
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'inactive') this.appActive = false;
-    else if (state === 'resumed') this.appActive = true;
-    else return;
-    this.followVisibility();
-  }
-
   /**
    * A page has just come over this view: its camera goes once `later` runs the release (the app:
    * after that page's first frame), or at once should another view open a camera first, so that
    * there is never more than one. The returned function calls the release off.
    */
   coverSoon(later: (release: () => void) => () => void): () => void {
-    return this.host.platform.camera.goingSoonFor(this, () => this.setCovered(true), later);
+    return this.camera.coverSoon(later);
   }
 
   /** A page above this view (the preview screen, a newer capture screen) hides it. */
   setCovered(covered: boolean): void {
-    if (this.covered === covered) return;
-    this.covered = covered;
-    this.followVisibility();
-  }
-
-  private wanted(): boolean {
-    return this.appActive && !this.covered;
-  }
-
-  private followVisibility(): void {
-    const session = this.cameraSession;
-    const wanted = this.wanted();
-    // A camera that stopped is opened again once the view is on screen again.
-    if (this.inserted && wanted) this.reopening.resume();
-    // While a session is still opening (or has failed) nothing is released or reopened.
-    if (!this.inserted || !session || !session.value.isInitialized) return;
-    if (!wanted && !session.value.isReleased) {
-      void session.release();
-    } else if (wanted && session.value.isReleased && !this.reopening.isPending) {
-      // The camera of a session that is gone is opened again in a new session.
-      void this._initializeCameraController(session.value.description);
-    }
+    this.camera.setCovered(covered);
   }
 }

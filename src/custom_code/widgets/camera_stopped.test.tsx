@@ -4,7 +4,7 @@ import { setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { CameraError, type CameraStopReason } from '../../platform/camera/types';
 import { renderWithFakeCamera } from './camera_photo_test_app';
-import { REOPEN_PAUSES_MS } from './camera_reopen';
+import { REOPEN_PAUSES_MS } from '../../platform/camera/camera_reopen';
 
 const A = fakeCamera('cam-a', 'back');
 const B = fakeCamera('cam-b', 'front');

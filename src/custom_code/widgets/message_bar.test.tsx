@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameras, setEndPoint, testGlobals } from '../../test/globals';
+import { afterNextPaint } from '../../platform/after_paint';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { CameraError } from '../../platform/camera/types';
 import { showDialog } from '../../platform/dialogs/show_dialog';
@@ -60,7 +61,7 @@ describe('the camera view\'s message bar', () => {
     await waitFor(() => expect(barText()).toBe(PHOTO_SENT));
     renderWithFakeCamera();
     // Past the second screen's first frame too.
-    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    await act(() => new Promise<void>((done) => afterNextPaint(done)));
     expect(screen.getAllByText(PHOTO_SENT)).toHaveLength(1);
   });
 });

@@ -1,9 +1,44 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppLifecycle, AppLifecycleState } from '../app_lifecycle';
 import { CameraController } from './camera_controller';
+import type { CameraLeaseEvents } from './camera_lease';
+import { REOPEN_PAUSES_MS } from './camera_reopen';
 import { fakeCamera, FakeCameraFacility } from './fake_camera';
 import { SESSION_SETTINGS } from '../../custom_code/widgets/session_settings';
 
 const A = fakeCamera('cam-a');
+const B = fakeCamera('cam-b');
+
+/** Life-cycle events on demand, and how many listen. */
+function lifecycle() {
+  const listeners = new Set<(state: AppLifecycleState) => void>();
+  const facility: AppLifecycle = {
+    addListener: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { facility, listening: () => listeners.size, emit: (state: AppLifecycleState) => listeners.forEach((listener) => listener(state)) };
+}
+
+/** Every event a lease sends, by name, in order. */
+function recordedEvents() {
+  const seen: string[] = [];
+  const events: CameraLeaseEvents = {
+    changed: () => {},
+    plays: () => seen.push('plays'),
+    soundRefused: (error) => seen.push(`soundRefused ${error.code}`),
+    failed: (error) => seen.push(`failed ${error.code}`),
+    stopped: (reason) => seen.push(`stopped ${reason}`),
+    reopened: () => seen.push('reopened'),
+    notReopened: (error) => seen.push(`notReopened ${error.code}`),
+  };
+  return { seen, events };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function streamWithTrack() {
   const track = { readyState: 'live' as MediaStreamTrackState, stop: () => (track.readyState = 'ended') };
@@ -59,5 +94,56 @@ describe('the camera controller', () => {
     cancel();
     camera.createSession({}, A, SESSION_SETTINGS);
     expect(released).toEqual([]);
+  });
+
+  it('stop() ends every lease: its camera goes, and neither the app coming back, a stopped camera nor the device list opens one again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const facility = new FakeCameraFacility();
+    const camera = new CameraController(facility);
+    const app = lifecycle();
+    const leases = [A, B].map(() => {
+      const { seen, events } = recordedEvents();
+      return { seen, lease: camera.lease({ cameras: [A, B], settings: SESSION_SETTINGS, lifecycle: app.facility, events }) };
+    });
+    const [playing, away] = leases;
+    playing?.lease.start();
+    await vi.advanceTimersByTimeAsync(0);
+    // The second view's camera stopped by itself while its app went to the background: its
+    // reopening waits for the app to come back.
+    away?.lease.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(facility.open).toHaveLength(2);
+    facility.sessions[1]?.stopCamera('ended');
+    app.emit('inactive');
+    expect(away?.seen.at(-1)).toBe('stopped ended');
+    const opened = facility.sessions.length;
+    const toldBefore = leases.map(({ seen }) => [...seen]);
+
+    await camera.stop();
+    app.emit('resumed');
+    facility.devicesChanged();
+    await vi.advanceTimersByTimeAsync(REOPEN_PAUSES_MS.reduce((a, b) => a + b, 0));
+    expect(facility.open).toEqual([]);
+    expect(facility.sessions).toHaveLength(opened);
+    expect(app.listening()).toBe(0);
+    expect(leases.map(({ lease }) => lease.live)).toEqual([undefined, undefined]);
+    // Nothing was told after the stop: no reopening, no failure.
+    expect(leases.map(({ seen }) => seen)).toEqual(toldBefore);
+  });
+
+  it('a lease opens nothing before its start, and nothing once ended', async () => {
+    const facility = new FakeCameraFacility();
+    const camera = new CameraController(facility);
+    const app = lifecycle();
+    const lease = camera.lease({ cameras: [A], settings: SESSION_SETTINGS, lifecycle: app.facility, events: recordedEvents().events });
+    expect([facility.sessions.length, app.listening()]).toEqual([0, 0]);
+    lease.start();
+    await vi.waitFor(() => expect(lease.live?.isInitialized).toBe(true));
+    lease.end();
+    lease.start();
+    app.emit('resumed');
+    expect(facility.sessions).toHaveLength(1);
+    expect(facility.open).toEqual([]);
+    expect(app.listening()).toBe(0);
   });
 });

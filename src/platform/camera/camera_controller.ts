@@ -1,3 +1,4 @@
+import { CameraLease, type CameraGrantor, type CameraLeaseOptions } from './camera_lease';
 import { HeadStart } from './head_start';
 import { LiveStreams } from './live_stream';
 import type { CameraDescription, CameraFacility, CameraSession, SessionSettings } from './types';
@@ -11,15 +12,17 @@ export interface CameraAhead {
 }
 
 /**
- * The app's one owner of the camera: the request started ahead at start-up, every session the
- * camera views open, the hand-over between views (a covered view lets its camera go before a newer
- * one opens, so there are never two), the live image on screen that the QR scanner reads, and,
- * with `stop()`, the release of all of it.
+ * The app's one owner of the camera: the request started ahead at start-up, the lease each camera
+ * view gets (its opening, its changes of camera, its reopening after a stop, its release), every
+ * session, the hand-over between views (a covered view lets its camera go before a newer one opens,
+ * so there are never two), the live image on screen that the QR scanner reads, and, with `stop()`,
+ * the release of all of it.
  */
-export class CameraController {
+export class CameraController implements CameraGrantor {
   /** The images on screen. */
   readonly live = new LiveStreams();
   private readonly sessions = new Set<CameraSession>();
+  private readonly leases = new Set<CameraLease>();
   /** Views whose camera goes soon, with how to let it go now. */
   private readonly goingSoon = new Map<object, () => void>();
 
@@ -43,6 +46,22 @@ export class CameraController {
    */
   openAhead(description: CameraDescription, settings: SessionSettings): Promise<MediaStream> | undefined {
     return this.ahead?.open(description, settings);
+  }
+
+  /**
+   * A camera view's use of the camera. It opens nothing until its `start`; its `end`, or `stop()`
+   * here, lets go of all it holds.
+   */
+  lease(options: CameraLeaseOptions): CameraLease {
+    return new CameraLease(this, options);
+  }
+
+  started(lease: CameraLease): void {
+    this.leases.add(lease);
+  }
+
+  ended(lease: CameraLease): void {
+    this.leases.delete(lease);
   }
 
   /**
@@ -91,9 +110,13 @@ export class CameraController {
     };
   }
 
-  /** Lets go of every camera: the one opened ahead, every session's, the images on screen. */
+  /**
+   * Lets go of every camera: the one opened ahead, every lease (none opens a camera again, on the
+   * app's return or after a stop), every session's, the images on screen.
+   */
   async stop(): Promise<void> {
     this.goingSoon.clear();
+    for (const lease of [...this.leases]) lease.end();
     const releases = [...this.sessions].map((session) => session.release().catch(() => {}));
     this.sessions.clear();
     this.live.clear();

@@ -1,3 +1,4 @@
+import type { Size } from '../room_size';
 import type { CameraStopReason } from './track_watch';
 
 export type { CameraStopReason };
@@ -89,7 +90,7 @@ export interface CameraSessionValue {
   /** The live video while a camera is open; absent while opening, re-targeting or released. */
   readonly stream: MediaStream | undefined;
   /** The camera image's size as the stream reports it; absent when no stream is live. */
-  readonly previewSize: { readonly width: number; readonly height: number } | undefined;
+  readonly previewSize: Size | undefined;
   readonly isReleased: boolean;
   /**
    * Set when the open camera stopped by itself (unplugged, taken by another app, stopped by the

@@ -1,4 +1,4 @@
-import { CameraError, type CameraDescription } from '../../platform/camera/types';
+import { CameraError, type CameraDescription } from './types';
 
 /**
  * The pause before each try to open a camera that stopped by itself. The first comes soon (the
@@ -12,7 +12,7 @@ export const STAYS_OPEN_MS = 10_000;
 /** How one try went: the camera plays, the try was left (the view went or was hidden), or its error. */
 export type ReopenTry = 'open' | 'left' | CameraError;
 
-/** What the reopening needs from the camera view. */
+/** What the reopening needs from the lease of the camera it opens again. */
 export interface ReopenHost {
   /** The view is inserted and on screen: a try makes sense now. */
   canTry(): boolean;

@@ -1,1 +1,0 @@
-export function findCertutil(env?: NodeJS.ProcessEnv): string | undefined;

@@ -1,1 +1,0 @@
-export function parseRequestTarget(target: string | undefined): { path: string; query: string } | undefined;
