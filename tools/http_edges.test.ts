@@ -73,4 +73,19 @@ describe.each(['receiver', 'app server'])('HTTP edges: the %s', (name) => {
     }
     expect((await ask(missing)).status).toBe(404);
   });
+
+  it('answers a request in full when bytes that are no request follow it on the connection', async () => {
+    const { port, existing } = serverNamed(name);
+    // The receiver's live feed is an answer that never ends; a file is one that does.
+    const targets = name === 'receiver' ? [existing, '/events'] : [existing];
+    for (const target of targets) {
+      const reply = await rawExchange(port, `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\nnot a request\r\n\r\n`);
+      expect(reply.status, target).toBe(200);
+      expect(reply.wellFormed, target).toBe(true);
+    }
+    if (name !== 'receiver') return;
+    // Broken framing in the request's own body is that request's fault, answered at once.
+    const broken = await rawExchange(port, 'POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\nTransfer-Encoding: chunked\r\n\r\n4\r\n/9j/\r\nzz\r\n\r\n');
+    expect(broken.status).toBe(400);
+  });
 });

@@ -171,7 +171,16 @@ export function createSafeServer(
     // A request answered already (a transfer coding refused above) ends here too once the parser
     // reaches its body: the answer is on its way, so the connection only has to close after it.
     if (answered.has(socket)) return socket.end();
-    if (error.code === 'ECONNRESET' || !socket.writable || /** @type {Duplex & { _httpMessage?: ServerResponse }} */ (socket)._httpMessage?.headersSent) return socket.destroy();
+    if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+    // Bytes that are no request, pipelined behind one received whole and still being answered: that
+    // answer is owed in full and first, so the connection closes after it, without a word on the bytes that follow.
+    const answering = /** @type {Duplex & { _httpMessage?: ServerResponse }} */ (socket)._httpMessage;
+    if (answering && !answering.writableFinished && answering.req.complete && error.code?.startsWith('HPE_')) {
+      answering.shouldKeepAlive = false;
+      answering.once('finish', () => socket.end());
+      return;
+    }
+    if (answering?.headersSent) return socket.destroy();
     const extra = headersFor(rawOrigin(error.rawPacket));
     const version = VERSION_LINE.exec(error.rawPacket?.toString('latin1').split('\n', 1)[0] ?? '');
     if (error.code === 'HPE_HEADER_OVERFLOW') return rawAnswer(socket, 431, 'The request headers are too large\n', extra);
