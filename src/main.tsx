@@ -4,7 +4,7 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
 import { whenIdle } from './platform/when_idle';
-import { dropFirstPaintDialog, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint_dialog';
+import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
 
 // The face of the capture screen's title, which is on screen from the first frame to the last;
 // see quarvo/fonts.
@@ -41,8 +41,9 @@ const OFFLINE_AFTER_MS = 5000;
 const FIRST_PAINT_WAIT_MS = 1000;
 
 /**
- * Resolves once the page's first paint has reached the screen: the page's own capture frame and
- * dialog (index.html) are shown before the screens' code is fetched and takes the main thread.
+ * Resolves once the page's first paint has reached the screen: the capture screen and its dialog
+ * that the build drew into the page are shown before the screens' code is fetched and takes the
+ * main thread.
  * A hidden page paints nothing, so it does not wait.
  */
 function afterFirstPaint(): Promise<void> {
@@ -111,13 +112,16 @@ async function main(): Promise<void> {
   globals.endPointFlow.endPoint = 'UNSET';
   console.log(globals.endPoint);
   renderApp(root, appState, globals, camera);
+  // The first screen has claimed the page's own drawing by now if it is the capture screen; any
+  // other screen leaves nothing of it over the app.
+  setTimeout(() => dropFirstPaint(), 0);
   whenIdle(() => void import('./platform/offline/register_in_browser').then(({ registerInBrowser }) => registerInBrowser()), OFFLINE_AFTER_MS);
 }
 
 main().catch((error: unknown) => {
   // The page's own dialog would otherwise stay up over a start that never came, and the camera
   // opened ahead stay open for nobody.
-  dropFirstPaintDialog();
+  dropFirstPaint();
   void camera.stop();
   throw error;
 });

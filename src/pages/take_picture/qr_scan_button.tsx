@@ -1,14 +1,14 @@
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '@mui/material';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { CameraPhotoPlatformContext } from '../../custom_code/widgets/camera_photo_platform';
 import { useRouter } from '../../platform/router/route_context';
+import { ROOM_IN_FIELD } from './scan_room';
 
 export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
 
-// Narrower than this, the end-point field cannot hold both the whole example address and the
-// button; the example matters more, so the button goes under the field's end.
-const ROOM_IN_FIELD = '(min-width: 360px)';
+/** Where a drawing made ahead of the screen (the page's first paint) puts the button; undefined: the screen's width says. */
+export const ScanButtonInFieldContext = createContext<boolean | undefined>(undefined);
 
 function subscribeRoom(listener: () => void): () => void {
   if (typeof matchMedia === 'undefined') return () => {};
@@ -19,7 +19,9 @@ function subscribeRoom(listener: () => void): () => void {
 
 /** Whether the scan button fits inside the end of the end-point field on this screen. */
 export function useScanButtonInField(): boolean {
-  return useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
+  const given = useContext(ScanButtonInFieldContext);
+  const fits = useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
+  return given ?? fits;
 }
 
 /**
