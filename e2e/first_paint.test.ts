@@ -2,8 +2,9 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startHeldServer, type HeldServer } from './fixture/held_server';
 import { expect, test, untilAppTookOver, type Launch, type LaunchOptions } from './harness';
-import { END_POINT_DIALOG, installProbe, settledLiveTracks, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, settledLiveTracks, settledStreamCount, waitForLiveVideo } from './probe';
 import { axeViolations, describeViolations } from './ux_probe';
+import { UNCLAIMED_MS } from '../src/platform/camera/head_start';
 
 const SCAN = 'Scansiona codice QR';
 
@@ -157,30 +158,43 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     });
   }
 
-  test('the live picture never goes black at the hand-over: the page\'s video shows until the app\'s has drawn', async ({ launchApp, appUrl }) => {
-    const started = await startHeld(launchApp, appUrl, { viewport: { width: 390, height: 844 } });
-    held = started.held;
-    const { page } = started.app;
-    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#first-paint-frame video')?.videoWidth ?? 0)).toBeGreaterThan(0);
-    const dot = await uncoveredPictureDot(page);
-    const shade = async (png: Buffer) => {
-      const { data } = await sharp(png).extract({ left: dot.x, top: dot.y, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-      return { r: data[0] ?? 0, g: data[1] ?? 0, b: data[2] ?? 0 };
-    };
-    // The fake camera's picture is green there; the empty camera box is grey.
-    const live = ({ r, g, b }: { r: number; g: number; b: number }) => g > r + 16 && g > b + 16;
-    // The page's own picture is on screen before the app comes.
-    await expect.poll(async () => live(await shade(await page.screenshot()))).toBe(true);
-    const release = held.release;
-    const frames = await screenFrames(page, async () => {
-      release();
-      await untilAppTookOver(page);
-      await waitForLiveVideo(page);
+  for (const { load, heldMs } of [
+    { load: 'as it comes', heldMs: 0 },
+    // A slow network: the code comes after the camera opened ahead would be given up for want of
+    // a taker, were the page's own frame not showing it.
+    { load: 'after the wait for the camera opened ahead to be taken', heldMs: UNCLAIMED_MS + 1000 },
+  ]) {
+    test(`the live picture never goes black at the hand-over, with the code ${load}: the page's video shows until the app's has drawn`, async ({ launchApp, appUrl }) => {
+      const started = await startHeld(launchApp, appUrl, { viewport: { width: 390, height: 844 }, beforeLoad: installProbe });
+      held = started.held;
+      const { page } = started.app;
+      await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('#first-paint-frame video')?.videoWidth ?? 0)).toBeGreaterThan(0);
+      // Time itself is the condition here: the network holds the code this long.
+      await page.evaluate((ms) => new Promise((held) => setTimeout(held, ms)), heldMs);
+      expect(await page.evaluate(() => window.__probe.streams.flatMap((s) => s.getTracks().map((t) => t.readyState)))).toEqual(['live', 'live']);
+      const dot = await uncoveredPictureDot(page);
+      const shade = async (png: Buffer) => {
+        const { data } = await sharp(png).extract({ left: dot.x, top: dot.y, width: 1, height: 1 }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        return { r: data[0] ?? 0, g: data[1] ?? 0, b: data[2] ?? 0 };
+      };
+      // The fake camera's picture is green there; the empty camera box is grey.
+      const live = ({ r, g, b }: { r: number; g: number; b: number }) => g > r + 16 && g > b + 16;
+      // The page's own picture is on screen before the app comes.
+      await expect.poll(async () => live(await shade(await page.screenshot()))).toBe(true);
+      const release = held.release;
+      const frames = await screenFrames(page, async () => {
+        release();
+        await untilAppTookOver(page);
+        await waitForLiveVideo(page);
+      });
+      expect(frames.length).toBeGreaterThan(0);
+      const shades = await Promise.all(frames.map(shade));
+      expect(shades.filter((s) => !live(s))).toEqual([]);
+      // The app shows the camera opened ahead: it was never given up and opened again.
+      expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
+      expect(await settledStreamCount(page)).toBe(1);
     });
-    expect(frames.length).toBeGreaterThan(0);
-    const shades = await Promise.all(frames.map(shade));
-    expect(shades.filter((s) => !live(s))).toEqual([]);
-  });
+  }
 
   test('the end point the app\'s address carries fills the page\'s field, selected, and stays so in the app\'s', async ({ launchApp, appUrl }) => {
     const address = 'http://127.0.0.1:9/upload';

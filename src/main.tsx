@@ -97,7 +97,7 @@ async function main(): Promise<void> {
   // start while the rest of start-up and the first render run. Its session takes the stream over.
   const first = globals.cameras[0];
   const opening = first ? camera.openAhead(first, SESSION_SETTINGS) : undefined;
-  if (opening) void showInFirstPaintFrame(opening).then(cameraShown);
+  if (opening) void showInFirstPaintFrame(opening, () => camera.holdAhead()).then(cameraShown);
   else cameraShown();
   const [{ createRoot }, { QuarvoAppState }, { renderApp }, { QuarvoTheme }] = await ui;
   const root = createRoot(container);

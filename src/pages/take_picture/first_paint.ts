@@ -58,11 +58,56 @@ export interface FirstPaintClaim {
 // camera fail meanwhile, the frame goes anyway.
 const FRAME_HANDOVER_MS = 5000;
 
-// Chromium reports a new video's first pictures as presented before it shows them: uncovered at
-// its first, the screen's video showed black for a frame.
-const SHOWN_FRAMES = 5;
+// Pictures the screen's video draws itself, once playing, before the frame above it goes. Chromium's
+// own count (`presentedFrames`) is no witness: a video that takes over a stream another element
+// shows reports several pictures presented at its first callback, before it has even read the
+// stream's size, and has shown none yet; on a busy phone the frame went and the box was empty.
+const SHOWN_FRAMES = 3;
+
+/**
+ * Calls `shown` once `video` has drawn `SHOWN_FRAMES` pictures while playing, counted here; a
+ * reload (a new source), a pause or a stall starts the count again. Returns how to stop watching.
+ */
+function whenDrawing(video: HTMLVideoElement, shown: () => void): () => void {
+  let playing = !video.paused && video.readyState >= HTMLMediaElement.HAVE_FUTURE_DATA;
+  let count = 0;
+  let request: number | undefined;
+  const restart = () => {
+    playing = false;
+    count = 0;
+  };
+  const onPlaying = () => {
+    playing = true;
+    count = 0;
+  };
+  const STARTS_OVER = ['emptied', 'loadstart', 'pause', 'waiting'] as const;
+  for (const type of STARTS_OVER) video.addEventListener(type, restart);
+  video.addEventListener('playing', onPlaying);
+  const stop = () => {
+    for (const type of STARTS_OVER) video.removeEventListener(type, restart);
+    video.removeEventListener('playing', onPlaying);
+    if (request !== undefined) video.cancelVideoFrameCallback(request);
+    request = undefined;
+  };
+  const next = () => {
+    request = video.requestVideoFrameCallback(() => {
+      request = undefined;
+      if (playing && !video.paused && video.isConnected) count += 1;
+      if (count < SHOWN_FRAMES) {
+        next();
+        return;
+      }
+      stop();
+      shown();
+    });
+  };
+  next();
+  return stop;
+}
 
 let claimed = false;
+/** Lets the camera opened ahead go its usual way once the frame no longer shows it. */
+let frameLetsGo: (() => void) | undefined;
 
 function dialogOf(doc: Document): HTMLElement | null {
   return doc.getElementById(FIRST_PAINT.dialog);
@@ -72,6 +117,8 @@ function dialogOf(doc: Document): HTMLElement | null {
 // and a sink leaving it just then cost that video a picture.
 function removeFrame(doc: Document): void {
   doc.getElementById(FIRST_PAINT.frame)?.remove();
+  frameLetsGo?.();
+  frameLetsGo = undefined;
 }
 
 /** Removes the whole drawing, unless a capture screen has claimed it: for a start elsewhere. */
@@ -117,31 +164,29 @@ function retireFrame(doc: Document): void {
   // again once uncovered: a frame not quite opaque lets the screen's video go on drawing beneath
   // it, over the same picture.
   frame.style.opacity = '0.99';
-  let request: { video: HTMLVideoElement; id: number } | undefined;
+  let watched: { video: HTMLVideoElement; stop: () => void } | undefined;
   const timer = setTimeout(() => done(), FRAME_HANDOVER_MS);
   const done = () => {
     observer.disconnect();
     clearTimeout(timer);
-    if (request) request.video.cancelVideoFrameCallback(request.id);
+    watched?.stop();
+    watched = undefined;
     removeFrame(doc);
   };
   // The screen's camera view puts a video in the screen once its camera is open; the frame goes
-  // once that video has drawn a few pictures.
+  // once that video has drawn a few pictures. A view drawn anew may replace its video: the new
+  // one is watched from its own start.
   const watch = () => {
-    if (request) return;
     const video = doc.querySelector<HTMLVideoElement>('#root video');
+    if (watched?.video === video) return;
+    watched?.stop();
+    watched = undefined;
     if (!video) return;
     if (typeof video.requestVideoFrameCallback !== 'function') {
       done();
       return;
     }
-    const next = (): number =>
-      video.requestVideoFrameCallback((_now, frame) => {
-        if (frame.presentedFrames >= SHOWN_FRAMES) done();
-        else if (request) request.id = next();
-      });
-    request = { video, id: 0 };
-    request.id = next();
+    watched = { video, stop: whenDrawing(video, done) };
   };
   const observer = new MutationObserver(watch);
   const root = doc.getElementById('root');
@@ -187,10 +232,13 @@ export function claimFirstPaint(doc: Document = document): FirstPaintClaim | und
 
 /**
  * Shows the camera that start-up is opening in the page's own frame, as soon as it is open, while
- * the app's screens still load. The stream is not the frame's: it only stops showing it. Completes
- * once the frame has drawn the camera's first image, or there is none to draw.
+ * the app's screens still load. The stream is not the frame's: it only stops showing it. While the
+ * frame is in the page, `hold` keeps the opening from being given up for want of a taker: on a slow
+ * network the screens' code can take longer than that wait, and the live image would go black.
+ * Completes once the frame has drawn the camera's first image, or there is none to draw.
  */
-export function showInFirstPaintFrame(opening: Promise<MediaStream>, doc: Document = document): Promise<void> {
+export function showInFirstPaintFrame(opening: Promise<MediaStream>, hold: () => () => void, doc: Document = document): Promise<void> {
+  if (doc.getElementById(FIRST_PAINT.frame) && !frameLetsGo) frameLetsGo = hold();
   return opening.then(
     (stream) =>
       new Promise<void>((drawn) => {
