@@ -72,17 +72,12 @@ export function renderFirstPaint(): FirstPaint {
   const frame = draw(<CaptureFrame camera={<LiveImageRoom />} />);
   // Drawn as it stands, with no fade to wait for.
   const spec = { ...endPointDialogSpec({ controller: new TextInputController(), onChanged: noop, onConfirm: noop }), appearAtOnce: true };
-  // Both places of the scan button, the one that fits the screen's width shown; the page's script
-  // keeps that one.
-  const dialogs = ([true, false] as const).map(
-    (inField) =>
-      `<div ${FIRST_PAINT.scanRoom}="${inField ? 'field' : 'under'}">` +
-      draw(
-        <ScanButtonInFieldContext.Provider value={inField}>
-          <DialogView spec={spec} close={noop} isTop />
-        </ScanButtonInFieldContext.Provider>,
-      ) +
-      '</div>',
+  // The scan button in both its places, each marked, the one that fits the screen's width shown;
+  // the page's script keeps that one.
+  const dialog = draw(
+    <ScanButtonInFieldContext.Provider value="both">
+      <DialogView spec={spec} close={noop} isTop />
+    </ScanButtonInFieldContext.Provider>,
   );
   const byWidth =
     `@media ${ROOM_IN_FIELD}{#${FIRST_PAINT.dialog} [${FIRST_PAINT.scanRoom}="under"]{display:none}}` +
@@ -93,7 +88,7 @@ export function renderFirstPaint(): FirstPaint {
   return {
     body:
       `${base}<div id="${FIRST_PAINT.frame}" ${FIRST_PAINT.paths}="${startPaths().join(' ')}" style="position:fixed;inset:0;z-index:1">${frame}</div>` +
-      `<div id="${FIRST_PAINT.dialog}">${dialogs.join('')}</div>`,
+      `<div id="${FIRST_PAINT.dialog}">${dialog}</div>`,
     css: css + byWidth,
   };
 }

@@ -5,7 +5,7 @@ import type { Router } from '../../platform/router/router';
 import { useRouteLayer } from '../../platform/router/route_context';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
-import type { OpenFirstPaintDialog } from './first_paint';
+import { FIRST_PAINT, type OpenFirstPaintDialog } from './first_paint';
 import { QrScanButton, useScanButtonInField } from './qr_scan_button';
 
 export const END_POINT_TITLE = "Imposta l'End Point";
@@ -109,7 +109,8 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
   // the browser honours for a document's first autofocus and never once the focus has moved.
   useLayoutEffect(() => input.current?.focus(), []);
   // A scan only fills the field; "OK" still sets the end point.
-  const scanInField = useScanButtonInField();
+  const scanPlace = useScanButtonInField();
+  const marked = (room: 'field' | 'under') => (scanPlace === 'both' ? { [FIRST_PAINT.scanRoom]: room } : {});
   const scan = (
     <QrScanButton
       openAtOnce={scanPressed}
@@ -141,11 +142,21 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
               onSubmit();
             }
           }}
-          endAdornment={scanInField ? <InputAdornment position="end">{scan}</InputAdornment> : undefined}
+          endAdornment={
+            scanPlace !== false ? (
+              <InputAdornment position="end" {...marked('field')}>
+                {scan}
+              </InputAdornment>
+            ) : undefined
+          }
           slotProps={{ input: ADDRESS_INPUT }}
         />
       </FormControl>
-      {!scanInField && <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{scan}</div>}
+      {scanPlace !== true && (
+        <div {...marked('under')} style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          {scan}
+        </div>
+      )}
     </>
   );
 }

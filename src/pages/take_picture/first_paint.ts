@@ -11,7 +11,7 @@ export const FIRST_PAINT = {
   paths: 'data-start-paths',
   /** On the dialog: how the user left it (`DialogOutcome`); absent while it is open. */
   outcome: 'data-outcome',
-  /** The dialog is drawn twice, its scan button in the field and under it: the screen's width picks. */
+  /** The scan button is drawn in the field and under it, each place marked: the screen's width picks. */
   scanRoom: 'data-scan-room',
   /** On the dialog: the scan button was pressed. */
   scanPressed: 'data-scan-pressed',

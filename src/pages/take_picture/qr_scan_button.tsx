@@ -7,8 +7,15 @@ import { ROOM_IN_FIELD } from './scan_room';
 
 export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
 
-/** Where a drawing made ahead of the screen (the page's first paint) puts the button; undefined: the screen's width says. */
-export const ScanButtonInFieldContext = createContext<boolean | undefined>(undefined);
+/**
+ * Where the scan button goes: in the field's end (true), under the field (false), or, for a
+ * drawing made before the screen's width is known (the page's first paint), in both places, each
+ * marked, for the page to keep the one that fits.
+ */
+export type ScanButtonPlace = boolean | 'both';
+
+/** The place a drawing made ahead of the screen gives the button; undefined: the screen's width says. */
+export const ScanButtonInFieldContext = createContext<ScanButtonPlace | undefined>(undefined);
 
 function subscribeRoom(listener: () => void): () => void {
   if (typeof matchMedia === 'undefined') return () => {};
@@ -18,7 +25,7 @@ function subscribeRoom(listener: () => void): () => void {
 }
 
 /** Whether the scan button fits inside the end of the end-point field on this screen. */
-export function useScanButtonInField(): boolean {
+export function useScanButtonInField(): ScanButtonPlace {
   const given = useContext(ScanButtonInFieldContext);
   const fits = useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
   return given ?? fits;
