@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { Router } from '../../platform/router/router';
 import type { PageSpec, RouteDefinition, RouteState } from '../../platform/router/types';
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { PreviewScreen } from '../../pages/home_page/preview_screen';
 import { TakePictureWidget } from '../../pages/take_picture/take_picture_widget';
 import { DeferredScreen } from './deferred_screen';
 import { QuarvoParameters, RouterStateExtensions, type ParamLoader } from './quarvo_parameters';
@@ -51,7 +51,7 @@ export class QuarvoRoute {
 
 export const routeTable: readonly QuarvoRoute[] = [
   new QuarvoRoute('_initialize', '/', () => <TakePictureWidget />, { isStart: true }),
-  new QuarvoRoute('HomePage', '/homePage', () => <HomePageWidget />),
+  new QuarvoRoute('HomePage', '/homePage', () => <PreviewScreen />),
   new QuarvoRoute('TakePicture', '/takePicture', () => <TakePictureWidget />, { isStart: true }),
 ];
 
