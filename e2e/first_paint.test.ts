@@ -196,6 +196,21 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     });
   }
 
+  test('the app\'s first render finds the toolkit\'s rules that the page came with, and inserts none of them again', async ({ launchApp }) => {
+    const { page } = await launchApp();
+    const sheetsPerRule = await page.evaluate(() => {
+      const drawn = document.querySelector('style[data-emotion^="css "]');
+      const names = (drawn?.getAttribute('data-emotion') ?? '').split(' ').slice(1);
+      const rulesOf = (rules: CSSRuleList): string[] =>
+        [...rules].flatMap((rule) => (rule instanceof CSSGroupingRule ? rulesOf(rule.cssRules) : rule instanceof CSSStyleRule ? [rule.selectorText] : []));
+      const sheets = [...document.styleSheets].map((sheet) => rulesOf(sheet.cssRules).join(' '));
+      return Object.fromEntries(names.map((name) => [name, sheets.filter((text) => new RegExp(`\\.css-${name}(?![\\w-])`).test(text)).length]));
+    });
+    // Page-wide rules (the baseline's) go by a name that no class carries.
+    expect(Object.values(sheetsPerRule).filter((sheets) => sheets === 1).length).toBeGreaterThan(10);
+    expect(Object.entries(sheetsPerRule).filter(([, sheets]) => sheets > 1)).toEqual([]);
+  });
+
   test('the end point the app\'s address carries fills the page\'s field, selected, and stays so in the app\'s', async ({ launchApp, appUrl }) => {
     const address = 'http://127.0.0.1:9/upload';
     const started = await startHeld(launchApp, appUrl, { path: `/?endPoint=${encodeURIComponent(address)}` });

@@ -24,6 +24,11 @@ export interface FirstPaint {
   readonly body: string;
   /** The toolkit's rules that the markup uses. */
   readonly css: string;
+  /**
+   * The names under which the toolkit's style cache keeps those rules: the app's cache, told
+   * them, inserts none of them again at its first render.
+   */
+  readonly ruleNames: readonly string[];
 }
 
 const noop = () => {};
@@ -82,13 +87,13 @@ export function renderFirstPaint(): FirstPaint {
   const byWidth =
     `@media ${ROOM_IN_FIELD}{#${FIRST_PAINT.dialog} [${FIRST_PAINT.scanRoom}="under"]{display:none}}` +
     `@media not all and ${ROOM_IN_FIELD}{#${FIRST_PAINT.dialog} [${FIRST_PAINT.scanRoom}="field"]{display:none}}`;
-  const css = Object.values(cache.inserted)
-    .filter((rule): rule is string => typeof rule === 'string')
-    .join('');
+  const drawn = Object.entries(cache.inserted).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+  const css = drawn.map(([, rule]) => rule).join('');
   return {
     body:
       `${base}<div id="${FIRST_PAINT.frame}" ${FIRST_PAINT.paths}="${startPaths().join(' ')}" style="position:fixed;inset:0;z-index:1">${frame}</div>` +
       `<div id="${FIRST_PAINT.dialog}">${dialog}</div>`,
     css: css + byWidth,
+    ruleNames: drawn.map(([name]) => name),
   };
 }

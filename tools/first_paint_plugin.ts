@@ -18,7 +18,13 @@ const BODY_SLOT = '<!--first-paint-->';
 interface Rendered {
   readonly body: string;
   readonly css: string;
+  readonly ruleNames: readonly string[];
 }
+
+// The toolkit's style cache (key "css") takes over a style element marked with its key and the
+// names of the rules in it, as it does a server's: the app's first render then finds those rules
+// in, rather than inserting every one a second time and restyling the whole page for them.
+const CACHE_KEY = 'css';
 
 async function render(alias: AliasOptions): Promise<Rendered> {
   const outDir = await mkdtemp(join(tmpdir(), 'first-paint-'));
@@ -71,7 +77,7 @@ export function firstPaint(alias: AliasOptions): Plugin {
         const [drawn, script] = await Promise.all([render(alias), pageScript()]);
         // The script's text holds no "</script>": it is the build's own minified code.
         return html
-          .replace(STYLE_SLOT, () => `<style data-first-paint="">${drawn.css}</style>`)
+          .replace(STYLE_SLOT, () => `<style data-emotion="${[CACHE_KEY, ...drawn.ruleNames].join(' ')}">${drawn.css}</style>`)
           .replace(BODY_SLOT, () => `${drawn.body}<script>${script.trim()}</script>`);
       },
     },
