@@ -31,8 +31,10 @@ function loadUi() {
   });
 }
 
-// The longest that the screens' code waits for the camera's first image.
-const CAMERA_FIRST_MS = 500;
+// The longest that the screens' code waits for the camera's first image. Their loading and first
+// run take the main thread for long on a slow phone, and the camera's image would queue behind
+// them; until a camera plays there is no photo to take, and the page's own dialog takes typing.
+const CAMERA_FIRST_MS = 1500;
 
 // The service worker's first install fetches the whole build: after start-up, when nothing waits.
 const OFFLINE_AFTER_MS = 5000;

@@ -97,7 +97,8 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
     const field = input.current;
     if (!field) return;
     // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
-    field.focus();
+    // The dialog is in view: no scroll, so the focus forces no layout in the middle of the commit.
+    field.focus({ preventScroll: true });
     if (last.selection) field.setSelectionRange(last.selection.start, last.selection.end);
     // The scanner opens from this dialog's own button, once it is drawn.
     if (last.scanPressed) queueMicrotask(() => setScanPressed(true));
@@ -107,7 +108,7 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
   // The field takes the focus as the dialog comes, from whatever had it (the screen's heading, as
   // a rule). Said here rather than with autoFocus: the renderer only writes that attribute, which
   // the browser honours for a document's first autofocus and never once the focus has moved.
-  useLayoutEffect(() => input.current?.focus(), []);
+  useLayoutEffect(() => input.current?.focus({ preventScroll: true }), []);
   // A scan only fills the field; "OK" still sets the end point.
   const scanPlace = useScanButtonInField();
   const marked = (room: 'field' | 'under') => (scanPlace === 'both' ? { [FIRST_PAINT.scanRoom]: room } : {});

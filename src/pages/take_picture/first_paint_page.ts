@@ -66,7 +66,10 @@ function normalPath(path: string): string {
   // The end point the app's link carries fills the field, selected, as the app's dialog does.
   const offered = endPointInAddress(location.search);
   if (offered) input.value = offered;
-  input.focus();
+  // Without a scroll into view (the dialog is fixed, in view) the focus needs the page's style but
+  // not its layout: the layout waits for the first frame, and the start-up code, which opens the
+  // camera, runs before it rather than after.
+  input.focus({ preventScroll: true });
   focused();
   if (offered) input.select();
 })();
