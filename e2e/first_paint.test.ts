@@ -289,6 +289,24 @@ test.describe('what the user does before the app has loaded is what the app goes
     expect(started.app.logLines()).toEqual(['UNSET', 'http://127.0.0.1:9/upXlo']);
   });
 
+  test('typing that goes on while the app takes over loses no key', async ({ launchApp, appUrl }) => {
+    const started = await startHeld(launchApp, appUrl);
+    held = started.held;
+    const { page } = started.app;
+    // A slow phone: the app's take-over spans several keys.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 20 });
+    const field = page.getByRole('textbox', { name: END_POINT_DIALOG });
+    await field.pressSequentially('http://127.0.0.1');
+    held.release();
+    const rest = ':9/upload/a/path/long/enough/to/type/while/the/app/comes';
+    await page.keyboard.type(rest);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await untilAppTookOver(page);
+    await expect(page.locator('#first-paint-dialog')).toHaveCount(0);
+    await expect(field).toHaveValue(`http://127.0.0.1${rest}`);
+  });
+
   for (const { how, close, logs } of [
     { how: '"OK"', close: (page: Page) => page.getByRole('button', { name: 'OK' }).click(), logs: ['UNSET', 'http://127.0.0.1:9/upload'] },
     { how: 'Enter', close: (page: Page) => page.getByRole('textbox', { name: END_POINT_DIALOG }).press('Enter'), logs: ['UNSET', 'http://127.0.0.1:9/upload'] },
