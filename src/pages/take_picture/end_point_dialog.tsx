@@ -99,7 +99,7 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
     // The field shows the text at once, not at the redraw the new text asks for: a key pressed
     // before that redraw would otherwise go into the text as it stood when this dialog was built,
     // and what was typed since would be lost.
-    field.value = last.text;
+    field.setRangeText(last.text, 0, field.value.length, 'end');
     // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
     // The dialog is in view: no scroll, so the focus forces no layout in the middle of the commit.
     field.focus({ preventScroll: true });
