@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { firstPaint } from './tools/first_paint_plugin';
 
 // The app is written against React's API and runs on Preact's compatible layer: the same
 // components in a fraction of the code a cold start has to fetch and parse.
@@ -34,7 +35,7 @@ const offline = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), offline],
+  plugins: [react(), firstPaint(preactAliases), offline],
   base: '/',
   resolve: { alias: preactAliases },
   build: {

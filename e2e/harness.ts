@@ -74,8 +74,8 @@ interface WorkerFixtures {
 }
 
 /**
- * Waits until the app has taken over the capture frame and end-point dialog that the page draws
- * by itself while the app's code loads: from then on what is on screen is the app's.
+ * Waits until the app has taken over the capture frame and end-point dialog that the build draws
+ * into the page, shown while the app's code loads: from then on what is on screen is the app's.
  */
 export async function untilAppTookOver(page: Page) {
   await page.waitForFunction(() => document.getElementById('first-paint-frame') === null, undefined, { timeout: 60_000 });

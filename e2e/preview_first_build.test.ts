@@ -57,9 +57,13 @@ test('the preview drawn right after a capture builds no style rule of its own: t
   // Title bar, its row, the title, and the two buttons' two class names at least.
   expect(classes.length).toBeGreaterThanOrEqual(4);
   const rules = await page.evaluate(() => window.__rules);
+  // Rules the page came with (its first paint's, which the toolkit takes over) are never built.
+  const cameWithPage = await page.evaluate(() =>
+    (document.querySelector('style[data-emotion^="css "]')?.getAttribute('data-emotion') ?? '').split(' ').slice(1).map((name) => `css-${name}`),
+  );
   for (const name of classes) {
     const own = rules.filter((rule) => rule.text.includes(`.${name}`));
-    expect(own.length, `rules of .${name}`).toBeGreaterThan(0);
+    expect(own.length > 0 || cameWithPage.includes(name), `rules of .${name}`).toBe(true);
     expect(own.filter((rule) => rule.afterPress).map((rule) => rule.text), `rules of .${name} built after the press`).toEqual([]);
   }
 });

@@ -24,7 +24,7 @@ declare global {
 /**
  * Watches the page from outside the app: every stream getUserMedia hands out, every
  * applyConstraints call, every blob whose bytes are read, every object URL, every dialog that
- * opens and what each animation frame shows.
+ * the app opens and what each animation frame shows of the app's own screens.
  */
 export function installProbe(page: Page) {
   return page.addInitScript(() => {
@@ -71,7 +71,8 @@ export function installProbe(page: Page) {
     };
     const seen = new WeakSet<Element>();
     new MutationObserver(() => {
-      for (const dialog of document.querySelectorAll('[role="dialog"]')) {
+      // The app's dialogs: the one the build draws into the page ahead of the app is not one.
+      for (const dialog of document.querySelectorAll('#root [role="dialog"]')) {
         if (seen.has(dialog)) continue;
         seen.add(dialog);
         const titleId = dialog.getAttribute('aria-labelledby');
@@ -81,8 +82,8 @@ export function installProbe(page: Page) {
     }).observe(document, { childList: true, subtree: true });
     const frame = () => {
       probe.frames.push({
-        heading: document.querySelector('h1')?.textContent === 'Scattati una foto!',
-        dialog: document.querySelector('[role="dialog"]') !== null,
+        heading: document.querySelector('#root h1')?.textContent === 'Scattati una foto!',
+        dialog: document.querySelector('#root [role="dialog"]') !== null,
       });
       if (probe.frames.length < 600) requestAnimationFrame(frame);
     };

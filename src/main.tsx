@@ -4,7 +4,7 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
 import { whenIdle } from './platform/when_idle';
-import { dropFirstPaintDialog, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint_dialog';
+import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
 
 // The face of the capture screen's title, which is on screen from the first frame to the last;
 // see quarvo/fonts.
@@ -31,8 +31,10 @@ function loadUi() {
   });
 }
 
-// The longest that the screens' code waits for the camera's first image.
-const CAMERA_FIRST_MS = 500;
+// The longest that the screens' code waits for the camera's first image. Their loading and first
+// run take the main thread for long on a slow phone, and the camera's image would queue behind
+// them; until a camera plays there is no photo to take, and the page's own dialog takes typing.
+const CAMERA_FIRST_MS = 1500;
 
 // The service worker's first install fetches the whole build: after start-up, when nothing waits.
 const OFFLINE_AFTER_MS = 5000;
@@ -41,8 +43,9 @@ const OFFLINE_AFTER_MS = 5000;
 const FIRST_PAINT_WAIT_MS = 1000;
 
 /**
- * Resolves once the page's first paint has reached the screen: the page's own capture frame and
- * dialog (index.html) are shown before the screens' code is fetched and takes the main thread.
+ * Resolves once the page's first paint has reached the screen: the capture screen and its dialog
+ * that the build drew into the page are shown before the screens' code is fetched and takes the
+ * main thread.
  * A hidden page paints nothing, so it does not wait.
  */
 function afterFirstPaint(): Promise<void> {
@@ -96,7 +99,7 @@ async function main(): Promise<void> {
   // start while the rest of start-up and the first render run. Its session takes the stream over.
   const first = globals.cameras[0];
   const opening = first ? camera.openAhead(first, SESSION_SETTINGS) : undefined;
-  if (opening) void showInFirstPaintFrame(opening).then(cameraShown);
+  if (opening) void showInFirstPaintFrame(opening, () => camera.holdAhead()).then(cameraShown);
   else cameraShown();
   const [{ createRoot }, { QuarvoAppState }, { renderApp }, { QuarvoTheme }] = await ui;
   const root = createRoot(container);
@@ -111,13 +114,16 @@ async function main(): Promise<void> {
   globals.endPointFlow.endPoint = 'UNSET';
   console.log(globals.endPoint);
   renderApp(root, appState, globals, camera);
+  // The first screen has claimed the page's own drawing by now if it is the capture screen; any
+  // other screen leaves nothing of it over the app.
+  setTimeout(() => dropFirstPaint(), 0);
   whenIdle(() => void import('./platform/offline/register_in_browser').then(({ registerInBrowser }) => registerInBrowser()), OFFLINE_AFTER_MS);
 }
 
 main().catch((error: unknown) => {
   // The page's own dialog would otherwise stay up over a start that never came, and the camera
   // opened ahead stay open for nobody.
-  dropFirstPaintDialog();
+  dropFirstPaint();
   void camera.stop();
   throw error;
 });

@@ -16,7 +16,7 @@ export const APP_TITLE = 'Snapwell';
 export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en', countryCode: '' }];
 
 /** Both toolkit themes are dark, so every screen gets the dark palette whatever the mode. */
-function makeToolkitTheme(): Theme {
+export function makeToolkitTheme(): Theme {
   return createTheme({ palette: { mode: 'dark' } }, enUS);
 }
 

@@ -16,6 +16,9 @@ export function useScreenHeading<T extends HTMLElement>() {
       if (!isTop || !heading) return;
       const focused = document.activeElement;
       if (focused && focused !== document.body && element.contains(focused)) return;
+      // Nor does focus in a modal dialog over the screen: the page's own drawn dialog, which the
+      // user may be typing in until the app's dialog takes its place a moment later.
+      if (focused?.closest('[aria-modal="true"]')) return;
       heading.focus({ preventScroll: true });
     };
     // A new screen's heading takes the focus once the screen is on the display: focused before

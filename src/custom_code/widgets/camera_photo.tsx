@@ -21,6 +21,9 @@ import { FocusRingLayer, FocusRings } from './focus_ring';
 let lastMessageId = 0;
 
 export const LIVE_IMAGE_LABEL = 'Live camera image';
+/** The live image's room: this far inside the view, above the row of buttons at its foot. */
+export const LIVE_IMAGE_MARGIN = 1;
+export const BUTTON_ROW_HEIGHT = 40;
 
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
@@ -134,7 +137,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     const theme = QuarvoTheme.of(toolkitTheme);
     return (
       // Positioned, so the buttons' tap areas, which reach up over the live image, lie above it.
-      <div style={{ height: 40, flexShrink: 0, display: 'flex', alignItems: 'center', position: 'relative' }}>
+      <div style={{ height: BUTTON_ROW_HEIGHT, flexShrink: 0, display: 'flex', alignItems: 'center', position: 'relative' }}>
         <div style={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
           <QuarvoButtonWidget
             text=""
@@ -161,7 +164,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
 
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: toolkitTheme.palette.background.default }}>
-      <div style={{ flex: 1, minHeight: 0, margin: 1, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div style={{ flex: 1, minHeight: 0, margin: LIVE_IMAGE_MARGIN, position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         {live ? (
           <CameraPreview value={live} held={held} label={LIVE_IMAGE_LABEL} onShowing={showLive}>
             <div data-tap-layer="" onPointerDown={onTap} style={{ width: '100%', height: '100%', touchAction: 'none' }} />

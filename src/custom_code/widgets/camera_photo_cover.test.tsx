@@ -1,8 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { renderWithFakeCamera } from './camera_photo_test_app';
+import { loadPreviewScreen } from '../../pages/home_page/preview_screen';
 
 const A = fakeCamera('cam-a', 'back');
 
@@ -13,6 +14,9 @@ function renderWithLateRelease() {
   const ops = () => facility.calls.map(({ session, call }) => `${session}:${call.op}`);
   return { facility, router, releases, ops };
 }
+
+// The preview's code is a chunk of its own; here it is in before the first photo, as after an idle start.
+beforeAll(() => loadPreviewScreen());
 
 beforeEach(() => {
   setEndPoint('http://127.0.0.1:1/upload');

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setCameras, setEndPoint, setImageData } from '../../test/globals';
 import { fakeCamera, FakeCameraFacility } from '../../platform/camera/fake_camera';
 import { CameraError, type CameraStopReason } from '../../platform/camera/types';
 import { renderWithFakeCamera } from './camera_photo_test_app';
+import { loadPreviewScreen } from '../../pages/home_page/preview_screen';
 import { REOPEN_PAUSES_MS } from '../../platform/camera/camera_reopen';
 
 const A = fakeCamera('cam-a', 'back');
@@ -28,6 +29,9 @@ async function openLive(facility = new FakeCameraFacility()) {
   expect(live()).not.toBeNull();
   return app;
 }
+
+// The preview's code is a chunk of its own; here it is in before the first photo, as after an idle start.
+beforeAll(() => loadPreviewScreen());
 
 beforeEach(() => {
   // Only the clock the view's pauses follow; the renderer keeps its own.

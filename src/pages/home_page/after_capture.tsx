@@ -2,13 +2,17 @@ import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state'
 import type { Globals } from '../../globals';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
-import { HomePageWidget, preparePreviewFonts } from './home_page_widget';
+import { preparePreviewFonts } from './preview_fonts';
+import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
 import { photoUrls, rememberPhotoFile } from './photo_url';
 
 /** A photo the camera view takes goes to the photo store and on a preview screen of its own. */
 export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals: Globals): PhotoHandOff {
   return {
-    prepare: () => preparePreviewFonts(theme),
+    prepare: () => {
+      preparePreviewFonts(theme);
+      loadPreviewScreen().catch(() => {});
+    },
     // The picture is decoded while its bytes are read and the preview is built. Should the read
     // fail, the prepared URL stays the one URL until the next capture replaces it.
     pictureArrived: (file) => photoUrls.prepare(file),
@@ -17,6 +21,12 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
       globals.imageDataNotifier = bytes;
     },
     // A plain page, not the named route: the location stays the capture screen's.
-    show: () => router.pushPage(() => <HomePageWidget afterCapture />),
+    // Its code is in by now as a rule (fetched when start-up went idle, and again at the press); if
+    // not, the preview comes once it is, rather than as an empty page over the capture screen.
+    show: () => {
+      const push = () => router.pushPage(() => <PreviewScreen afterCapture />);
+      if (previewScreenLoaded()) push();
+      else void loadPreviewScreen().then(push);
+    },
   };
 }

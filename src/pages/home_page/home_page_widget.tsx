@@ -5,11 +5,10 @@ import { useAppState } from '../../platform/app_state_scope';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
-import { textStyleCss, useQuarvoTheme, type QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { cssColor } from '../../quarvo/text_style';
 import { useOfferedEndPoint } from './ask_end_point';
 import { ButtonArea } from './button_area';
-import { buttonOptions } from './home_page_look';
 import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
@@ -19,6 +18,7 @@ import { isWide, useRoomShape, type Size } from '../../platform/room_size';
 import { useSafeAreaSize } from '../../platform/safe_area';
 
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
+export { preparePreviewFonts } from './preview_fonts';
 
 const _onWillPop = async () => false;
 
@@ -26,21 +26,6 @@ const PHOTO_INSET_TOP = 10;
 
 /** All the layout takes from the body: its height when it is wide, null when it is tall. */
 const wideHeight = (body: Size): number | null => (isWide(body) ? body.height : null);
-
-/**
- * Starts fetching the font faces that the preview draws with and the capture screen does not (its
- * buttons' labels), so that they are in by the time a photo taken now is shown: fetched as the
- * preview lays itself out, they would land in the middle of its first frames.
- */
-export function preparePreviewFonts(theme: QuarvoTheme): void {
-  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-  if (!fonts?.load) return;
-  const label = textStyleCss(buttonOptions(theme, theme.primary).textStyle);
-  const font = `${label.fontWeight ?? 'normal'} ${label.fontSize ?? '14px'} ${label.fontFamily ?? 'sans-serif'}`;
-  // Failing here costs nothing: the preview then fetches them itself.
-  fonts.load(font, 'Elimina Conferma').catch(() => {});
-}
-
 
 /**
  * The preview screen: the last photo, with "Elimina" and "Conferma". `afterCapture`: pushed by the

@@ -39,6 +39,8 @@ describe('an upload that the back action stopped, with a request the stack canno
     const second = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
     setImageData(second);
     act(() => router.pushNamed('HomePage'));
+    // Drawn before the reply comes: the preview's code is a chunk of its own.
+    await screen.findAllByRole('button', { name: 'Conferma' });
     const kinds = () => router.stack.map((entry) => (entry.kind === 'modal' ? entry.options.label : entry.location));
     const before = kinds();
 

@@ -5,6 +5,7 @@ import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import { PreviewTitleBar } from './preview_title_bar';
+import { loadPreviewScreen } from './preview_screen';
 
 // The toolkit keeps the style rules it has inserted for the page's whole life: once is enough.
 let drawnAhead = false;
@@ -32,7 +33,15 @@ export function PreviewLookAhead() {
     return () => room.remove();
   }, [drawing, room]);
   useEffect(() => {
-    if (!drawing) return drawnAhead || !room ? undefined : whenIdle(() => setDrawing(true), IDLE_WAIT_MS);
+    if (!drawing) {
+      return drawnAhead || !room
+        ? undefined
+        : whenIdle(() => {
+            // The preview's code comes in at the same idle moment.
+            loadPreviewScreen().catch(() => {});
+            setDrawing(true);
+          }, IDLE_WAIT_MS);
+    }
     // Drawn: the rules are in. The elements go at the next idle moment.
     drawnAhead = true;
     return whenIdle(() => setDrawing(false), IDLE_WAIT_MS);

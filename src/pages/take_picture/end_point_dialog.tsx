@@ -1,20 +1,12 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Button, FormControl, Input, InputAdornment } from '@mui/material';
-import { showDialog } from '../../platform/dialogs/show_dialog';
+import { showDialog, type DialogSpec } from '../../platform/dialogs/show_dialog';
 import type { Router } from '../../platform/router/router';
 import { useRouteLayer } from '../../platform/router/route_context';
 import type { ModalHandle } from '../../platform/router/types';
 import { cssColor } from '../../quarvo/text_style';
-import type { FirstPaintDialog, FirstPaintState } from './first_paint_dialog';
+import { FIRST_PAINT, type OpenFirstPaintDialog } from './first_paint';
 import { QrScanButton, useScanButtonInField } from './qr_scan_button';
-
-/** The page's own dialog, still open, that this one replaces. */
-export type TakenOverDialog = Extract<FirstPaintDialog, { kind: 'open' }>;
-
-/** The page's dialog as the end-point field takes it over: the field hears where it was left. */
-interface FieldTakeOver {
-  readonly whenHandedOver: (take: (last: FirstPaintState) => void) => void;
-}
 
 export const END_POINT_TITLE = "Imposta l'End Point";
 // Only shown as an example of the form; the app never sends anything to it.
@@ -58,7 +50,7 @@ export type FieldSelection = 'all' | { readonly start: number; readonly end: num
 function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, onDismiss }: {
   controller: TextInputController;
   selection: FieldSelection | undefined;
-  takeOver: FieldTakeOver | undefined;
+  takeOver: OpenFirstPaintDialog | undefined;
   onChanged: (text: string) => void;
   onSubmit: () => void;
   onDismiss: () => void;
@@ -85,38 +77,45 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
     if (selection === 'all') field.select();
     else field.setSelectionRange(selection.start, selection.end);
   }, [selection]);
-  // Where the user left the page's own dialog is where this one goes on from.
+  // Where the user left the page's own dialog is where this one goes on from: in the commit that
+  // draws this one, so that no frame shows both or neither.
   useLayoutEffect(() => {
     if (!takeOver) return;
-    takeOver.whenHandedOver((last) => {
-      if (last.kind === 'dismissed') {
-        onDismiss();
-        return;
-      }
-      if (last.text !== controller.text) {
-        controller.setText(last.text);
-        onChanged(last.text);
-      }
-      if (last.kind === 'confirmed') {
-        onSubmit();
-        return;
-      }
-      const field = input.current;
-      if (!field) return;
-      // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
-      field.focus();
-      if (last.selection) field.setSelectionRange(last.selection.start, last.selection.end);
-      if (last.scanPressed) setScanPressed(true);
-    });
-    // Once, as the dialog comes: the handlers are the dialog's own for its whole life.
+    const last = takeOver.handOver();
+    if (last.kind === 'dismissed') {
+      onDismiss();
+      return;
+    }
+    if (last.text !== controller.text) {
+      controller.setText(last.text);
+      onChanged(last.text);
+    }
+    if (last.kind === 'confirmed') {
+      onSubmit();
+      return;
+    }
+    const field = input.current;
+    if (!field) return;
+    // The field shows the text at once, not at the redraw the new text asks for: a key pressed
+    // before that redraw would otherwise go into the text as it stood when this dialog was built,
+    // and what was typed since would be lost.
+    field.setRangeText(last.text, 0, field.value.length, 'end');
+    // Focused at once, whatever had it: a key pressed now must reach this dialog, not the page.
+    // The dialog is in view: no scroll, so the focus forces no layout in the middle of the commit.
+    field.focus({ preventScroll: true });
+    if (last.selection) field.setSelectionRange(last.selection.start, last.selection.end);
+    // The scanner opens from this dialog's own button, once it is drawn.
+    if (last.scanPressed) queueMicrotask(() => setScanPressed(true));
+    // Once, as the dialog comes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [takeOver]);
   // The field takes the focus as the dialog comes, from whatever had it (the screen's heading, as
   // a rule). Said here rather than with autoFocus: the renderer only writes that attribute, which
   // the browser honours for a document's first autofocus and never once the focus has moved.
-  useLayoutEffect(() => input.current?.focus(), []);
+  useLayoutEffect(() => input.current?.focus({ preventScroll: true }), []);
   // A scan only fills the field; "OK" still sets the end point.
-  const scanInField = useScanButtonInField();
+  const scanPlace = useScanButtonInField();
+  const marked = (room: 'field' | 'under') => (scanPlace === 'both' ? { [FIRST_PAINT.scanRoom]: room } : {});
   const scan = (
     <QrScanButton
       openAtOnce={scanPressed}
@@ -148,11 +147,21 @@ function EndPointField({ controller, selection, takeOver, onChanged, onSubmit, o
               onSubmit();
             }
           }}
-          endAdornment={scanInField ? <InputAdornment position="end">{scan}</InputAdornment> : undefined}
+          endAdornment={
+            scanPlace !== false ? (
+              <InputAdornment position="end" {...marked('field')}>
+                {scan}
+              </InputAdornment>
+            ) : undefined
+          }
           slotProps={{ input: ADDRESS_INPUT }}
         />
       </FormControl>
-      {!scanInField && <div style={{ display: 'flex', justifyContent: 'flex-end' }}>{scan}</div>}
+      {scanPlace !== true && (
+        <div {...marked('under')} style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          {scan}
+        </div>
+      )}
     </>
   );
 }
@@ -162,32 +171,29 @@ export interface EndPointDialogOptions {
   /** The field opens with this part of its text selected: a failed address offered for correction. */
   readonly selection?: FieldSelection;
   /** The page's own dialog, open on screen: this one takes its place, its text and its focus. */
-  readonly takeOver?: TakenOverDialog;
+  readonly takeOver?: OpenFirstPaintDialog;
   /** Every change of the field's text. */
   readonly onChanged: (text: string) => void;
   /** The press of "OK", before the dialog closes. */
   readonly onConfirm: () => void;
 }
 
-/** Asks for the upload address; a tap outside closes it without a change. */
-export function showEndPointDialog(router: Router, options: EndPointDialogOptions): ModalHandle {
+/** The end-point dialog: its title, its field with the scan button, and "OK". */
+export function endPointDialogSpec(options: EndPointDialogOptions): DialogSpec {
   const confirm = (close: () => void) => {
     options.onConfirm();
     close();
   };
-  const early = options.takeOver;
-  let take: (last: FirstPaintState) => void = () => {};
-  const fieldTakeOver: FieldTakeOver | undefined = early && { whenHandedOver: (taker) => (take = taker) };
-  return showDialog(router, {
+  return {
     title: END_POINT_TITLE,
     barrierDismissible: true,
     wide: true,
-    replaces: early && { cover: early.cover, handOver: () => take(early.handOver()) },
+    appearAtOnce: options.takeOver !== undefined,
     content: (close) => (
       <EndPointField
         controller={options.controller}
         selection={options.selection}
-        takeOver={fieldTakeOver}
+        takeOver={options.takeOver}
         onChanged={options.onChanged}
         onSubmit={() => confirm(close)}
         onDismiss={close}
@@ -202,5 +208,10 @@ export function showEndPointDialog(router: Router, options: EndPointDialogOption
         OK
       </Button>
     ),
-  });
+  };
+}
+
+/** Asks for the upload address; a tap outside closes it without a change. */
+export function showEndPointDialog(router: Router, options: EndPointDialogOptions): ModalHandle {
+  return showDialog(router, endPointDialogSpec(options));
 }

@@ -1,14 +1,21 @@
-import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import { IconButton } from '@mui/material';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { CameraPhotoPlatformContext } from '../../custom_code/widgets/camera_photo_platform';
 import { useRouter } from '../../platform/router/route_context';
+import { ROOM_IN_FIELD } from './scan_room';
 
 export const SCAN_BUTTON_LABEL = 'Scansiona codice QR';
 
-// Narrower than this, the end-point field cannot hold both the whole example address and the
-// button; the example matters more, so the button goes under the field's end.
-const ROOM_IN_FIELD = '(min-width: 360px)';
+/**
+ * Where the scan button goes: in the field's end (true), under the field (false), or, for a
+ * drawing made before the screen's width is known (the page's first paint), in both places, each
+ * marked, for the page to keep the one that fits.
+ */
+export type ScanButtonPlace = boolean | 'both';
+
+/** The place a drawing made ahead of the screen gives the button; undefined: the screen's width says. */
+export const ScanButtonInFieldContext = createContext<ScanButtonPlace | undefined>(undefined);
 
 function subscribeRoom(listener: () => void): () => void {
   if (typeof matchMedia === 'undefined') return () => {};
@@ -18,8 +25,10 @@ function subscribeRoom(listener: () => void): () => void {
 }
 
 /** Whether the scan button fits inside the end of the end-point field on this screen. */
-export function useScanButtonInField(): boolean {
-  return useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
+export function useScanButtonInField(): ScanButtonPlace {
+  const given = useContext(ScanButtonInFieldContext);
+  const fits = useSyncExternalStore(subscribeRoom, () => typeof matchMedia === 'undefined' || matchMedia(ROOM_IN_FIELD).matches);
+  return given ?? fits;
 }
 
 /**

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderWithFakeCamera } from '../../custom_code/widgets/camera_photo_test_app';
 import { testGlobals, setCameras, setEndPoint } from '../../test/globals';
 import { fakeCamera } from '../../platform/camera/fake_camera';
-import { cameraBoxSize } from './take_picture_widget';
 
 const TITLE = "Imposta l'End Point";
 
@@ -80,18 +79,5 @@ describe('TakePictureWidget', () => {
     fireEvent.click(screen.getByRole('heading', { name: 'Scattati una foto!' }));
     expect(document.activeElement).not.toBe(shutter);
     expect(document.activeElement?.closest('[data-screen="take-picture"]')).not.toBeNull();
-  });
-});
-
-describe('cameraBoxSize', () => {
-  const screenSize = { width: 400, height: 800 };
-  it.each([
-    { name: 'a tall body keeps 0.85 of the screen height, even when lower', body: { width: 400, height: 600 }, box: { width: 400, height: 680, wide: false } },
-    { name: 'a tall body narrower than the screen holds the width', body: { width: 380, height: 700 }, box: { width: 380, height: 680, wide: false } },
-    { name: 'a square body counts as tall', body: { width: 500, height: 500 }, box: { width: 400, height: 680, wide: false } },
-    { name: 'a wide body keeps the screen width and cuts the height to its own', body: { width: 800, height: 300 }, box: { width: 400, height: 300, wide: true } },
-    { name: 'a wide body taller than 0.85 of the screen leaves it', body: { width: 900, height: 700 }, box: { width: 400, height: 680, wide: true } },
-  ])('$name', ({ body, box }) => {
-    expect(cameraBoxSize(screenSize, body)).toEqual(box);
   });
 });

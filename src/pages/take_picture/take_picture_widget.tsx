@@ -5,38 +5,20 @@ import { previewAfterCapture } from '../home_page/after_capture';
 import { PreviewLookAhead } from '../home_page/preview_look_ahead';
 import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
-import { useRoomSize, type Size } from '../../platform/room_size';
 import { afterNextPaint } from '../../platform/after_paint';
-import { useSafeAreaSize } from '../../platform/safe_area';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
 import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
-import { TitleBar } from '../../quarvo/title_bar';
 import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
-import { cssColor } from '../../quarvo/text_style';
 import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
-import { dropFirstPaintDialog, takeFirstPaintDialog } from './first_paint_dialog';
+import { CaptureFrame } from './capture_frame';
+import { claimFirstPaint } from './first_paint';
 import { readEndPoint } from './end_point_reading';
 import { endPointInAddress } from './offered_end_point';
 
 const _onWillPop = async () => false;
-
-
-/**
- * The camera box: the whole screen's width and 0.85 of its height. A tall body (a square one too)
- * keeps that height and holds the width to its own; a wide body keeps the width and holds the
- * height to its own.
- */
-export function cameraBoxSize(screen: Size, body: Size | undefined): Size & { wide: boolean } {
-  const wanted = { width: screen.width, height: 0.85 * screen.height };
-  if (!body) return { ...wanted, wide: false };
-  const wide = body.width > body.height;
-  return wide
-    ? { width: wanted.width, height: Math.min(wanted.height, body.height), wide }
-    : { width: Math.min(wanted.width, body.width), height: wanted.height, wide };
-}
 
 /** The screen's own state, kept for its whole life. */
 class _TakePictureWidgetState {
@@ -57,14 +39,12 @@ export function TakePictureWidget() {
   const theme = useQuarvoTheme();
   const heading = useScreenHeading<HTMLHeadingElement>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // The screen's sizes are those of its safe area: nothing is laid out under a bar or a cut-out.
-  const screen = useSafeAreaSize();
   const { sinkRef: focusSinkNode, onClick: tapElsewhere } = useTapElsewhere();
-  const [body, bodyRef] = useRoomSize();
-  const box = cameraBoxSize(screen, body);
-  // Neither the title bar nor the camera view depends on the sizes measured after the first
-  // build, nor on the dialog's draft: the redraws those cause leave both alone.
-  const titleBar = useMemo(() => <TitleBar title="Scattati una foto!" heading={heading} />, [heading]);
+  // At start the page has drawn this screen, and its dialog, already: this screen takes them over.
+  const [firstPaint] = useState(() => claimFirstPaint());
+  useEffect(() => () => firstPaint?.drop(), [firstPaint]);
+  // Neither the frame nor the camera view depends on the dialog's draft: its redraws leave both alone.
+  const focusSink = useMemo(() => <FocusSink sinkRef={focusSinkNode} />, [focusSinkNode]);
   // A photo taken here is shown on a preview screen pushed over this one.
   const [photos] = useState(() => previewAfterCapture(router, theme, globals));
   const camera = useMemo(() => <CameraPhoto photos={photos} lookAhead={<PreviewLookAhead />} />, [photos]);
@@ -73,7 +53,7 @@ export function TakePictureWidget() {
     // An address in capitals or with spaces around it is an address all the same.
     const flow = globals.endPointFlow;
     if (readEndPoint(flow.endPoint).isHttp) {
-      dropFirstPaintDialog();
+      firstPaint?.drop();
       return;
     }
     // The field starts empty, or with the end point the app's own address carries.
@@ -85,8 +65,8 @@ export function TakePictureWidget() {
     const confirm = () => flow.confirm(state.endPointDraft);
     // After the screen's first frame has been drawn.
     return afterNextPaint(() => {
-      // At start the page has drawn this dialog already, and the user may have answered it.
-      const early = takeFirstPaintDialog();
+      // The user may have answered the page's dialog before this screen came.
+      const early = firstPaint?.dialog();
       if (early?.kind === 'dismissed') return;
       if (early?.kind === 'confirmed') {
         fill(early.text);
@@ -106,37 +86,7 @@ export function TakePictureWidget() {
         onConfirm: confirm,
       });
     });
-  }, [router, state, globals]);
+  }, [router, state, globals, firstPaint]);
 
-  return (
-    <div
-      data-screen="take-picture"
-      onClick={tapElsewhere}
-      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: cssColor(theme.primaryBackground) }}
-    >
-      <FocusSink sinkRef={focusSinkNode} />
-      {titleBar}
-      <div
-        ref={bodyRef}
-        role="main"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          display: 'flex',
-          flexDirection: box.wide ? 'row' : 'column',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          padding: '0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-        }}
-      >
-        <div
-          data-camera-box=""
-          style={{ width: box.width, height: box.height, flexShrink: 0, background: cssColor(theme.secondaryBackground) }}
-        >
-          {camera}
-        </div>
-      </div>
-    </div>
-  );
+  return <CaptureFrame camera={camera} heading={heading} onClick={tapElsewhere} before={focusSink} />;
 }

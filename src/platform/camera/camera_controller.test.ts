@@ -56,6 +56,7 @@ describe('the camera controller', () => {
         discarded += 1;
         ahead.track.stop();
       },
+      hold: () => () => {},
     });
     await camera.openAhead(A, SESSION_SETTINGS);
     const first = camera.createSession({}, A, SESSION_SETTINGS);

@@ -9,6 +9,8 @@ export interface CameraAhead {
   open(description: CameraDescription, settings: SessionSettings): Promise<MediaStream> | undefined;
   /** Gives up what was opened ahead and not taken; completes once its camera is stopped. */
   discard(): Promise<void>;
+  /** Keeps what was opened ahead past its wait for a taker until the returned function is called. */
+  hold(): () => void;
 }
 
 /**
@@ -37,6 +39,7 @@ export class CameraController implements CameraGrantor {
     return new CameraController(webCameraFacility(media), {
       open: (description, settings) => openAhead(description, settings, media),
       discard: () => media.headStart.discard(),
+      hold: () => media.headStart.hold(),
     });
   }
 
@@ -62,6 +65,14 @@ export class CameraController implements CameraGrantor {
 
   ended(lease: CameraLease): void {
     this.leases.delete(lease);
+  }
+
+  /**
+   * The opening ahead is on screen before any session exists (the page's first paint shows it):
+   * it stays open for the session to come until the returned function is called.
+   */
+  holdAhead(): () => void {
+    return this.ahead?.hold() ?? (() => {});
   }
 
   /**

@@ -4,7 +4,9 @@ export const UNCLAIMED_MS = 3000;
 interface Pending {
   readonly key: string;
   readonly outcome: Promise<MediaStream>;
-  readonly timer: ReturnType<typeof setTimeout>;
+  /** Counting down to the discard; none while something shows the opening (`hold`). */
+  timer: ReturnType<typeof setTimeout> | undefined;
+  holds: number;
 }
 
 function stopStream(stream: MediaStream): void {
@@ -31,9 +33,37 @@ export class HeadStart {
     const outcome = open();
     // A refusal belongs to whoever takes the request over; an opening nobody takes fails quietly.
     outcome.catch(() => {});
-    const timer = setTimeout(() => void this.discard(), this.unclaimedMs);
-    this.pending = { key, outcome, timer };
+    const pending: Pending = { key, outcome, timer: undefined, holds: 0 };
+    this.pending = pending;
+    this.countDown(pending);
     return outcome;
+  }
+
+  /**
+   * Something shows the opening held now (the page's first paint, while the screens' code is still
+   * loading, however long that takes): it is not given up for want of a taker until the returned
+   * function is called, and then only after the usual wait. Does nothing when nothing is held.
+   */
+  hold(): () => void {
+    const pending = this.pending;
+    if (!pending) return () => {};
+    pending.holds += 1;
+    clearTimeout(pending.timer);
+    pending.timer = undefined;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      pending.holds -= 1;
+      if (this.pending === pending) this.countDown(pending);
+    };
+  }
+
+  private countDown(pending: Pending): void {
+    if (pending.holds > 0) return;
+    pending.timer = setTimeout(() => {
+      if (this.pending === pending) void this.discard();
+    }, this.unclaimedMs);
   }
 
   /**

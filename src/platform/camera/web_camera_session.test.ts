@@ -385,6 +385,44 @@ describe('openAhead', () => {
     }
   });
 
+  it('a stream something shows is kept past the wait while held, and stopped the usual wait after it is let go', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, streams } = platformWith(ok);
+      openAhead(CAM('a'), SETTINGS, platform);
+      const letGo = platform.headStart.hold();
+      await vi.advanceTimersByTimeAsync(UNCLAIMED_MS * 3);
+      expect(live(streams)).toBeGreaterThan(0);
+      letGo();
+      letGo();
+      await vi.advanceTimersByTimeAsync(UNCLAIMED_MS - 1);
+      expect(live(streams)).toBeGreaterThan(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(live(streams)).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a held stream is still the session\'s to take, and letting go afterwards stops nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, streams, requests } = platformWith(ok);
+      openAhead(CAM('a'), SETTINGS, platform);
+      const letGo = platform.headStart.hold();
+      await vi.advanceTimersByTimeAsync(UNCLAIMED_MS * 2);
+      const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+      await session.initialize();
+      letGo();
+      await vi.advanceTimersByTimeAsync(UNCLAIMED_MS * 2);
+      expect(requests).toHaveLength(1);
+      expect(session.value.stream).toBe(streams[0]);
+      expect(live(streams)).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the early refusal is the session\'s own, told apart by the states read before it', async () => {
     const { platform, requests } = platformWith(async () => Promise.reject(refusal('NotAllowedError')), { camera: 'granted', microphone: 'denied' });
     openAhead(CAM('a'), SETTINGS, platform);

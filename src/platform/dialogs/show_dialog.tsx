@@ -1,12 +1,17 @@
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import type { Router } from '../router/router';
 import { useRouteLayer } from '../router/route_context';
 import type { ModalHandle } from '../router/types';
 import { touchTargetSx } from '../touch_target';
 
-// The mark, named in the page's own stylesheet (index.html), of a dialog whose transitions wait.
+// The mark of a dialog drawn whole in its first frame: its controls' transitions wait a frame.
 const APPEAR_AT_ONCE = 'data-appear-at-once';
+const AT_ONCE_SX = {
+  [`&[${APPEAR_AT_ONCE}] *, &[${APPEAR_AT_ONCE}] *::before, &[${APPEAR_AT_ONCE}] *::after, &[${APPEAR_AT_ONCE}] *::placeholder`]: {
+    transition: 'none !important',
+  },
+} as const;
 
 // The dialogs' texts are Italian in an app whose locale is English: screen readers are told.
 const DIALOG_LANG = 'it';
@@ -21,16 +26,8 @@ export interface DialogSpec {
   readonly barrierDismissible?: boolean;
   /** Nearly the screen's width (up to 560 px) instead of its content's, for a field that wants room. */
   readonly wide?: boolean;
-  /** A dialog already on screen that this one replaces: this one is drawn whole in its first frame. */
-  readonly replaces?: ReplacedDialog;
-}
-
-/** A dialog on screen, not the toolkit's, that a routed dialog takes the place of. */
-export interface ReplacedDialog {
-  /** In the commit that draws the new dialog: the old one stops darkening what lies beneath. */
-  readonly cover: () => void;
-  /** Once the new dialog takes keys (the toolkit knows it as the top modal): the old one goes. */
-  readonly handOver: () => void;
+  /** Drawn whole in its first frame, with no fade: it takes the place of one already on screen. */
+  readonly appearAtOnce?: boolean;
 }
 
 // At least 90% of a phone's width: the margins shrink before the dialog does.
@@ -38,18 +35,20 @@ const WIDE_PAPER = { mx: 'min(16px, 5vw)', width: 'calc(100% - 2 * min(16px, 5vw
 
 function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) {
   const { isTop, element } = useRouteLayer();
+  return <DialogView spec={spec} close={close} isTop={isTop} container={element} />;
+}
+
+/**
+ * The toolkit's dialog for `spec`, as a route shows it; `container` is its route's element, and
+ * `isTop` whether nothing lies above it.
+ */
+export function DialogView({ spec, close, isTop, container }: { spec: DialogSpec; close: () => void; isTop: boolean; container?: HTMLElement }) {
   const titleId = useId();
   const dismissible = spec.barrierDismissible ?? true;
   const title = useRef<HTMLHeadingElement>(null);
-  // Drawn at once means its controls too: the page's stylesheet holds every transition off under
-  // the mark until the hand-over is done and the styles have been taken in full.
-  const replaces = spec.replaces;
-  useLayoutEffect(() => {
-    if (replaces) queueMicrotask(replaces.cover);
-  }, [replaces]);
+  const atOnce = spec.appearAtOnce ?? false;
   useEffect(() => {
-    if (!replaces) return;
-    replaces.handOver();
+    if (!atOnce) return;
     // Just before the next frame: the states that the focus brings (a re-render) are in by then.
     const frame = requestAnimationFrame(() => {
       const root = title.current?.closest(`[${APPEAR_AT_ONCE}]`);
@@ -58,27 +57,28 @@ function RoutedDialog({ spec, close }: { spec: DialogSpec; close: () => void }) 
       root.removeAttribute(APPEAR_AT_ONCE);
     });
     return () => cancelAnimationFrame(frame);
-  }, [replaces]);
+  }, [atOnce]);
   return (
     <Dialog
       open
       disablePortal
       // Scoped to its own route, the dialog hides from assistive technology only its own layer's
       // other content; the router already hides the routes beneath.
-      container={element}
+      container={container}
       // A page pushed above this dialog takes the focus; the dialog must not pull it back.
       disableEnforceFocus={!isTop}
       disableAutoFocus={!isTop}
       disableRestoreFocus
       disableEscapeKeyDown={!dismissible}
       aria-labelledby={titleId}
-      {...(replaces ? { [APPEAR_AT_ONCE]: '' } : {})}
+      {...(atOnce ? { [APPEAR_AT_ONCE]: '' } : {})}
+      sx={AT_ONCE_SX}
       fullWidth={spec.wide}
       maxWidth={spec.wide ? false : undefined}
       slotProps={{
         paper: { lang: DIALOG_LANG, ...(spec.wide ? { sx: WIDE_PAPER } : {}) },
         // Mounted as entered: the fades stay set up for the closing, and nothing fades in.
-        ...(replaces ? { transition: { appear: false }, backdrop: { appear: false } } : {}),
+        ...(atOnce ? { transition: { appear: false }, backdrop: { appear: false } } : {}),
       }}
       onClose={(_event, reason) => {
         if (dismissible || reason !== 'backdropClick') close();

@@ -41,10 +41,11 @@ describe('the route table', () => {
   it.each([
     ['/homePage', 'Anteprima foto'],
     ['/no/such/place', 'Scattati una foto!'],
-  ])('the location %s shows "%s"', (location, heading) => {
+  ])('the location %s shows "%s"', async (location, heading) => {
     setEndPoint('http://127.0.0.1:5050/upload');
     const { router } = renderWithFakeCamera(undefined, location);
     expect(router.stack).toHaveLength(1);
-    expect(headings()).toEqual([heading]);
+    // The preview's code is a chunk of its own: its screen is drawn once that is in.
+    await waitFor(() => expect(headings()).toEqual([heading]));
   });
 });

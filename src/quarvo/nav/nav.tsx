@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ChangeNotifier } from '../../platform/change_notifier';
 import { Router } from '../../platform/router/router';
 import type { PageSpec, RouteDefinition, RouteState } from '../../platform/router/types';
-import { HomePageWidget } from '../../pages/home_page/home_page_widget';
+import { PreviewScreen } from '../../pages/home_page/preview_screen';
 import { TakePictureWidget } from '../../pages/take_picture/take_picture_widget';
 import { DeferredScreen } from './deferred_screen';
 import { QuarvoParameters, RouterStateExtensions, type ParamLoader } from './quarvo_parameters';
@@ -19,15 +19,18 @@ type ScreenBuilder = (params: QuarvoParameters) => ReactNode;
 export class QuarvoRoute {
   readonly paramLoaders: ReadonlyMap<string, ParamLoader>;
   readonly childRoutes: readonly RouteDefinition[];
+  /** A cold start here opens on the capture screen: the page comes with that screen drawn. */
+  readonly isStart: boolean;
 
   constructor(
     readonly name: string,
     readonly path: string,
     readonly builder: ScreenBuilder,
-    options: { paramLoaders?: ReadonlyMap<string, ParamLoader>; childRoutes?: readonly RouteDefinition[] } = {},
+    options: { paramLoaders?: ReadonlyMap<string, ParamLoader>; childRoutes?: readonly RouteDefinition[]; isStart?: boolean } = {},
   ) {
     this.paramLoaders = options.paramLoaders ?? new Map();
     this.childRoutes = options.childRoutes ?? [];
+    this.isStart = options.isStart ?? false;
     Object.freeze(this);
   }
 
@@ -47,10 +50,15 @@ export class QuarvoRoute {
 }
 
 export const routeTable: readonly QuarvoRoute[] = [
-  new QuarvoRoute('_initialize', '/', () => <TakePictureWidget />),
-  new QuarvoRoute('HomePage', '/homePage', () => <HomePageWidget />),
-  new QuarvoRoute('TakePicture', '/takePicture', () => <TakePictureWidget />),
+  new QuarvoRoute('_initialize', '/', () => <TakePictureWidget />, { isStart: true }),
+  new QuarvoRoute('HomePage', '/homePage', () => <PreviewScreen />),
+  new QuarvoRoute('TakePicture', '/takePicture', () => <TakePictureWidget />, { isStart: true }),
 ];
+
+/** The paths whose page is built with the capture screen and its end-point dialog already drawn. */
+export function startPaths(): readonly string[] {
+  return routeTable.filter((route) => route.isStart).map((route) => route.path);
+}
 
 /** The browser's own location, which the router shows at start instead of "/". */
 export function platformLocation(): string | undefined {

@@ -1,0 +1,50 @@
+import { useEffect, useState } from 'react';
+
+// The preview screen and the upload behind it are a chunk of their own: a start on the capture
+// screen does not fetch, parse or run them before its first frame. The capture screen asks for
+// them once start-up is idle, and again at the shutter press, so they are in by the time a photo
+// is shown.
+type PreviewModule = typeof import('./home_page_widget');
+
+let loaded: PreviewModule | undefined;
+let loading: Promise<PreviewModule> | undefined;
+
+/** Fetches and runs the preview screen's code, once; later calls share the first. */
+export function loadPreviewScreen(): Promise<PreviewModule> {
+  loading ??= import('./home_page_widget').then(
+    (module) => (loaded = module),
+    (error: unknown) => {
+      // A failed fetch (the network went away) is tried again at the next call.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Whether the preview screen's code is in: a screen drawn now is drawn at once. */
+export function previewScreenLoaded(): boolean {
+  return loaded !== undefined;
+}
+
+export interface PreviewScreenProps {
+  /** Pushed by the shutter: its buttons at first ignore taps meant for the shutter. */
+  readonly afterCapture?: boolean;
+}
+
+/** The preview screen, drawn as soon as its code is in: at once once it has been loaded. */
+export function PreviewScreen({ afterCapture = false }: PreviewScreenProps) {
+  const [module, setModule] = useState(loaded);
+  useEffect(() => {
+    if (module) return undefined;
+    let live = true;
+    // A code file that cannot be fetched is reported as uncaught, as for the app's other chunks.
+    void loadPreviewScreen().then((ready) => {
+      if (live) setModule(ready);
+    });
+    return () => {
+      live = false;
+    };
+  }, [module]);
+  return module ? <module.HomePageWidget afterCapture={afterCapture} /> : null;
+}
