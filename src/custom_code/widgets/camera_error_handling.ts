@@ -37,6 +37,7 @@ export const CAMERA_ERROR_HANDLING: Readonly<Record<CameraErrorCode, CodeHandlin
   CameraStopped: {},
   CaptureInProgress: {},
   CaptureFailed: {},
+  CaptureDropped: {},
   CameraSettingFailed: {},
   InvalidPoint: {},
 };

@@ -5,6 +5,8 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
+import { LiveFrames } from '../../platform/camera/live_frame';
+import { whenIdle } from '../../platform/when_idle';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
 import { buttonOptions } from '../../quarvo/button_options';
@@ -21,6 +23,9 @@ import { FocusRingLayer, FocusRings } from './focus_ring';
 let lastMessageId = 0;
 
 export const LIVE_IMAGE_LABEL = 'Live camera image';
+
+/** The longest the frames' worker waits for an idle moment to start. */
+const FRAMES_WARM_MS = 1000;
 
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
@@ -63,6 +68,8 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   // The image on screen is the controller's to know: the QR scanner shows the same one.
   const showLive = useCallback((stream: MediaStream) => platform.camera.live.register(stream), [platform]);
   const [held] = useState(() => new HeldFrame());
+  // The pictures of the live image that a press shows before its still; one worker, this view's.
+  const [frames] = useState(() => new LiveFrames());
   const [rings] = useState(() => new FocusRings());
   const show = useCallback((text: string, options: MessageOptions) => {
     const id = ++lastMessageId;
@@ -83,6 +90,10 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
         showMessage: (text, options) => show(text, options),
         photos,
         showShutter: () => flash.play(),
+        grabFrame: (box, aspect) => {
+          const video = held.liveVideo();
+          return video ? frames.grab(video, box, aspect) : undefined;
+        },
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>
@@ -103,6 +114,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     return state.coverSoon((release) => afterPicturesDrawn(release));
   }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
+  useEffect(() => () => frames.release(), [frames]);
   useEffect(() => () => rings.clear(), [rings]);
 
   // A message that goes by itself counts its time only while nothing covers it.
@@ -117,6 +129,8 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   const session = state.cameraSession;
   // A camera that stopped by itself is being opened again: the placeholder, as while opening.
   const live = session && session.value.isInitialized && !session.value.isReleased && session.value.stopped === undefined;
+  // The frames' worker starts once a camera plays and the page has a moment, not with the page.
+  useEffect(() => (live ? whenIdle(() => frames.warm(), FRAMES_WARM_MS) : undefined), [live, frames]);
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();

@@ -11,6 +11,7 @@ import {
   type SessionSettings,
 } from '../../platform/camera/types';
 import { MUTE_LIMIT_MS } from '../../platform/camera/track_watch';
+import type { Size } from '../../platform/room_size';
 import type { CameraPhotoPlatform } from './camera_photo_platform';
 import { SESSION_SETTINGS } from './session_settings';
 import { CameraReopening, REOPEN_PAUSES_MS, type ReopenTry } from './camera_reopen';
@@ -45,12 +46,33 @@ export interface MessageOptions {
 }
 
 /**
+ * A photo on its way, shown at the press: the live image of that moment stands in until the
+ * still is kept. Exactly one of three ends: the still is kept (`keep` has run), it failed, or
+ * whoever shows the photo dropped it.
+ */
+export interface PhotoTaking {
+  /** What the live image showed at the press, fitted for the screen; undefined when it could not be had. */
+  readonly frame: Promise<Blob | undefined>;
+  /** Fulfilled once the still is kept; refused with the `CameraError` that ended it. */
+  readonly still: Promise<void>;
+  /** The photo is not wanted: the still is let go, and nothing of it is kept. Does nothing once it is kept. */
+  drop(): void;
+}
+
+/**
  * What the screen that hosts the view does with a photo: the view opens no screen of its own, and
  * knows nothing of where a photo goes.
  */
 export interface PhotoHandOff {
   /** A photo is being taken: get ready what showing it will need. */
   prepare?(): void;
+  /**
+   * The most device pixels that the live image at the press is shown at; absent where the photo
+   * is shown only once its still is kept (`show`).
+   */
+  frameBox?(): Size;
+  /** Shows a photo as it is being taken, from the press on; only while the view is on its screen. */
+  showTaking?(taking: PhotoTaking): void;
   /** The camera has handed over the picture file; its bytes are being read meanwhile. */
   pictureArrived?(file: Blob): void;
   /** All of the file's bytes: the photo taken, which replaces the last one. */
@@ -70,6 +92,11 @@ export interface CameraPhotoHost {
   readonly photos: PhotoHandOff;
   /** The shutter was pressed on a live camera: show it at once. */
   showShutter?(): void;
+  /**
+   * What the live image shows now, fitted to `box` (device pixels) at `aspect`; undefined where
+   * no frame can be had.
+   */
+  grabFrame?(box: Size, aspect: number | undefined): Promise<Blob | undefined> | undefined;
   /** The live image is about to go for another camera: keep its last frame on screen. */
   holdLastFrame?(): void;
   /** Whatever `holdLastFrame` kept is no longer wanted. */
@@ -130,6 +157,10 @@ export class _CameraPhotoState {
   private stopDeviceWatch: (() => void) | undefined;
   /** The camera that stopped and could not be opened again; a change of the device list tries it once more. */
   private failedAfterStop: CameraDescription | undefined;
+  /** A photo shown at its press and still being taken: the camera stays open for it. */
+  private capturing: object | undefined;
+  /** The session to let go once that photo is in. */
+  private releaseAfterCapture: CameraSession | undefined;
 
   constructor(private readonly host: CameraPhotoHost) {
     this.reopening = new CameraReopening({
@@ -149,6 +180,12 @@ export class _CameraPhotoState {
     this.inserted = true;
     this.stopObserving = this.host.platform.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this.stopDeviceWatch = this.host.platform.camera.watchDevices(() => this.devicesChanged());
+    // The photo before could not be taken: said here, where the shutter can be pressed again.
+    const lastPhoto = this.host.globals.captureProblem.take();
+    if (lastPhoto) {
+      this._logError(lastPhoto.code, lastPhoto.description);
+      this.showInSnackBar(cameraErrorText(lastPhoto), { hideAfterMs: NOTICE_MS });
+    }
     const first = this.host.globals.cameras[this.cameraIndex];
     if (first) {
       void this.onNewCameraSelected(first).then(() => {
@@ -171,7 +208,25 @@ export class _CameraPhotoState {
     this.stopDeviceWatch?.();
     this.reopening.cancel();
     const session = this.cameraSession;
-    if (session && !session.value.isReleased) void session.release();
+    if (session && !session.value.isReleased) this.releaseSession(session);
+  }
+
+  /** Lets go of a camera that is no longer wanted; one still taking a photo goes once that is in. */
+  private releaseSession(session: CameraSession): void {
+    if (this.capturing) {
+      this.releaseAfterCapture = session;
+      return;
+    }
+    void session.release();
+  }
+
+  /** The photo shown at its press is in, failed or dropped: a camera kept for it goes now if unwanted. */
+  private captureEnded(capture: object): void {
+    if (this.capturing !== capture) return;
+    this.capturing = undefined;
+    const session = this.releaseAfterCapture;
+    this.releaseAfterCapture = undefined;
+    if (session && !session.value.isReleased && (!this.inserted || !this.wanted() || session !== this.cameraSession)) void session.release();
   }
 
   onNewCameraSelected(description: CameraDescription): Promise<void> {
@@ -322,10 +377,16 @@ export class _CameraPhotoState {
       this.sayWhyNoPhoto();
       return Promise.resolve();
     }
-    if (session.value.stream) this.host.showShutter?.();
-    const picture = session.takePicture();
     const photos = this.host.photos;
+    // A press while the last photo is still being taken is refused by the camera below, and that
+    // refusal changes nothing: no frame for it.
+    const box = session.value.stream && !session.value.isTakingPicture && photos.showTaking ? photos.frameBox?.() : undefined;
+    const frame = box ? this.host.grabFrame?.(box, session.stillAspect?.()) : undefined;
+    if (session.value.stream) this.host.showShutter?.();
+    const drop = new AbortController();
+    const picture = session.takePicture({ signal: drop.signal });
     photos.prepare?.();
+    if (frame && photos.showTaking) return this.showWhileTaking(picture, frame, drop, photos.showTaking.bind(photos));
     return (async () => {
       const file = await picture;
       const reading = readFileBytes(file);
@@ -342,6 +403,52 @@ export class _CameraPhotoState {
       // refusal (a press while the last photo is still being taken among them) changes nothing.
       if (error instanceof CameraError && handlingOf(error.code).notOpen) this.sayWhyNoPhoto();
     });
+  }
+
+  /**
+   * The photo's screen opens at the press with `frame`; the still follows. The camera stays open
+   * for it (covered or removed meanwhile) until it is in, fails, or is dropped.
+   */
+  private showWhileTaking(
+    picture: Promise<Blob>,
+    frame: Promise<Blob | undefined>,
+    dropping: AbortController,
+    showTaking: (taking: PhotoTaking) => void,
+  ): Promise<void> {
+    const photos = this.host.photos;
+    const capture = {};
+    this.capturing = capture;
+    let ended = false;
+    const end = () => {
+      if (ended) return false;
+      ended = true;
+      this.captureEnded(capture);
+      return true;
+    };
+    const still = (async () => {
+      const file = await picture;
+      const reading = readFileBytes(file);
+      photos.pictureArrived?.(file);
+      const bytes = await reading;
+      if (ended) throw new CameraError('CaptureDropped', 'The photo was dropped before it was ready');
+      photos.keep(bytes, file);
+    })().then(
+      () => void end(),
+      (error: unknown) => {
+        end();
+        throw error instanceof CameraError ? error : new CameraError('CaptureFailed', error instanceof Error ? error.message : String(error));
+      },
+    );
+    // Whoever shows the photo hears of a failure; a dropped photo's refusal goes nowhere.
+    still.catch(() => {});
+    showTaking({
+      frame,
+      still,
+      drop: () => {
+        if (end()) dropping.abort();
+      },
+    });
+    return new Promise<void>((done) => afterNextPaint(done));
   }
 
   /** The shutter was pressed with no camera open: the reason, said again. */
@@ -401,7 +508,7 @@ export class _CameraPhotoState {
     // While a session is still opening (or has failed) nothing is released or reopened.
     if (!this.inserted || !session || !session.value.isInitialized) return;
     if (!wanted && !session.value.isReleased) {
-      void session.release();
+      this.releaseSession(session);
     } else if (wanted && session.value.isReleased && !this.reopening.isPending) {
       // The camera of a session that is gone is opened again in a new session.
       void this._initializeCameraController(session.value.description);

@@ -3,6 +3,7 @@ import type { Globals } from '../../globals';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { HomePageWidget, preparePreviewFonts } from './home_page_widget';
+import { photoBoxPixels } from './photo_box';
 import { photoUrls, rememberPhotoFile } from './photo_url';
 
 /** A photo the camera view takes goes to the photo store and on a preview screen of its own. */
@@ -16,6 +17,9 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
       rememberPhotoFile(bytes, file);
       globals.imageDataNotifier = bytes;
     },
+    frameBox: photoBoxPixels,
+    // The preview opens at the press with the live image of that moment; its still follows.
+    showTaking: (taking) => router.pushPage(() => <HomePageWidget afterCapture taking={taking} />),
     // A plain page, not the named route: the location stays the capture screen's.
     show: () => router.pushPage(() => <HomePageWidget afterCapture />),
   };

@@ -1,4 +1,6 @@
-import { useId } from 'react';
+import { useCallback, useId, useRef } from 'react';
+import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
+import type { CameraError } from '../../platform/camera/types';
 import { QuarvoAppState } from '../../app_state';
 import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
@@ -13,6 +15,8 @@ import { buttonOptions } from './home_page_look';
 import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
+import { PHOTO_INSET_TOP, photoBoxSize } from './photo_box';
+import { useTakingPhoto } from './taking_photo';
 import { PreviewTitleBar } from './preview_title_bar';
 import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
 import { isWide, useRoomShape, type Size } from '../../platform/room_size';
@@ -21,8 +25,6 @@ import { useSafeAreaSize } from '../../platform/safe_area';
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
 
 const _onWillPop = async () => false;
-
-const PHOTO_INSET_TOP = 10;
 
 /** All the layout takes from the body: its height when it is wide, null when it is tall. */
 const wideHeight = (body: Size): number | null => (isWide(body) ? body.height : null);
@@ -42,11 +44,15 @@ export function preparePreviewFonts(theme: QuarvoTheme): void {
 }
 
 
-/**
- * The preview screen: the last photo, with "Elimina" and "Conferma". `afterCapture`: pushed by the
- * shutter, so its buttons at first ignore taps meant for the shutter.
- */
-export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolean } = {}) {
+export interface HomePageProps {
+  /** Pushed by the shutter, so its buttons at first ignore taps meant for the shutter. */
+  readonly afterCapture?: boolean;
+  /** The photo being taken, shown from the press on: its frame first, then its still. */
+  readonly taking?: PhotoTaking;
+}
+
+/** The preview screen: the last photo, with "Elimina" and "Conferma". */
+export function HomePageWidget({ afterCapture = false, taking }: HomePageProps = {}) {
   useAppState(QuarvoAppState);
   const router = useRouter();
   // Refused every time, and declared so: the router lets go of the screens this one hides for good.
@@ -61,14 +67,25 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
   // Opened to correct the address that a status blamed: ask for it over the photo.
   const globals = useGlobals();
   useOfferedEndPoint(router, globals.endPointFlow);
+  // A still that failed leaves nothing to show or send: the capture screen opens again and says why.
+  const failedOnce = useRef(false);
+  const stillFailed = useCallback(
+    (error: CameraError) => {
+      if (failedOnce.current) return;
+      failedOnce.current = true;
+      globals.captureProblem.leave(error);
+      router.pushNamed('TakePicture');
+    },
+    [globals, router],
+  );
+  const photo = useTakingPhoto(taking, stillFailed);
 
   // The whole logical screen, W × H: the app's viewport less the system bars and cut-outs.
   const screen = useSafeAreaSize();
   // Until the body reports its size, the screen's stands in for it.
   const [wideBodyHeight, bodyRef] = useRoomShape(wideHeight, wideHeight(screen));
   const wide = wideBodyHeight !== null;
-  const boxWidth = (wide ? 0.5 : 0.9) * screen.width;
-  const boxHeight = wide ? Math.max(0, Math.min(0.9 * screen.height, wideBodyHeight - PHOTO_INSET_TOP)) : 0.75 * screen.height;
+  const { width: boxWidth, height: boxHeight } = photoBoxSize(screen, wideBodyHeight);
 
   return (
     <div
@@ -97,9 +114,15 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
         }}
       >
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
-          <PhotoView bytes={globals.imageDataNotifier} width={boxWidth} height={boxHeight} />
+          <PhotoView bytes={photo.stillReady ? globals.imageDataNotifier : undefined} frame={photo.frameUrl} width={boxWidth} height={boxHeight} />
         </div>
-        <ButtonArea overlay={overlay} fillsRow={wide} afterCapture={afterCapture} />
+        <ButtonArea
+          overlay={overlay}
+          fillsRow={wide}
+          afterCapture={afterCapture}
+          discard={taking?.drop}
+          photo={{ ready: photo.awaitStill, failed: stillFailed }}
+        />
       </div>
     </div>
   );
