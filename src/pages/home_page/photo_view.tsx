@@ -8,7 +8,6 @@ const STILL_STYLE = { maxWidth: '100%', maxHeight: '100%', width: 'auto', height
 // The frame of the press is smaller than the box: drawn over the whole box, fitted, it lies where
 // the still (cut to the same shape, and larger than the box) will lie.
 const FRAME_STYLE = { width: '100%', height: '100%', objectFit: 'contain', display: 'block' } as const;
-const WAITING_STYLE = { ...FRAME_STYLE, visibility: 'hidden' } as const;
 
 export interface PhotoViewProps {
   /** The still to show; undefined while it is being taken. */
@@ -48,7 +47,8 @@ export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: Ph
     });
     return () => {
       live = false;
-      early.removeAttribute('src');
+      // Left to be collected: a detached image whose source is taken away while it decodes
+      // stays alive in Chromium, a handful of nodes per photo.
       lease.release();
     };
   }, [coming, urls]);
@@ -74,7 +74,9 @@ export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: Ph
   if (drawn && (drawn.length === 0 || undecodable === drawn)) {
     return <div role="img" aria-label={NAME} data-photo="empty" style={box} />;
   }
-  const shows = drawn ? 'image' : frame ? 'frame' : 'waiting';
+  // Nothing to draw yet: an element without a picture would draw its name in its place.
+  if (!drawn && !frame) return <div role="img" aria-label={NAME} data-photo="waiting" style={box} />;
+  const shows = drawn ? 'image' : 'frame';
   return (
     <div style={box}>
       <img
@@ -87,7 +89,7 @@ export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: Ph
         onError={() => {
           if (drawn) setUndecodable(drawn);
         }}
-        style={shows === 'image' ? STILL_STYLE : shows === 'frame' ? FRAME_STYLE : WAITING_STYLE}
+        style={shows === 'image' ? STILL_STYLE : FRAME_STYLE}
       />
     </div>
   );
