@@ -1,5 +1,6 @@
 import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
+import { yieldToEventLoop } from '../../platform/base64_blob';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { HomePageWidget, preparePreviewFonts } from './home_page_widget';
@@ -18,8 +19,12 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
       globals.imageDataNotifier = bytes;
     },
     frameBox: photoBoxPixels,
-    // The preview opens at the press with the live image of that moment; its still follows.
-    showTaking: (taking) => router.pushPage(() => <HomePageWidget afterCapture taking={taking} />),
+    // The preview opens right after the press with the live image of that moment; its still
+    // follows. Built in a task of its own: in the press's task, the two made one long enough to
+    // hold the screen on a slow phone.
+    showTaking: (taking) => {
+      void yieldToEventLoop().then(() => router.pushPage(() => <HomePageWidget afterCapture taking={taking} />));
+    },
     // A plain page, not the named route: the location stays the capture screen's.
     show: () => router.pushPage(() => <HomePageWidget afterCapture />),
   };

@@ -1,4 +1,5 @@
-import { useCallback, useId, useRef } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { yieldToEventLoop } from '../../platform/base64_blob';
 import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import type { CameraError } from '../../platform/camera/types';
 import { QuarvoAppState } from '../../app_state';
@@ -16,7 +17,7 @@ import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
 import { PHOTO_INSET_TOP, photoBoxSize } from './photo_box';
-import { useTakingPhoto } from './taking_photo';
+import { useTakingView, useTakingWatch, type TakingWatch } from './taking_photo';
 import { PreviewTitleBar } from './preview_title_bar';
 import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
 import { isWide, useRoomShape, type Size } from '../../platform/room_size';
@@ -51,6 +52,14 @@ export interface HomePageProps {
   readonly taking?: PhotoTaking;
 }
 
+/** The photo box's picture: redrawn alone as the frame of the press and then its still come. */
+function TakenPhoto({ watch, width, height }: { watch: TakingWatch; width: number; height: number }) {
+  const view = useTakingView(watch);
+  // Read here, not handed down: the still lands in the buffer without the screen being drawn again.
+  const { imageDataNotifier } = useGlobals();
+  return <PhotoView bytes={view.stillReady ? imageDataNotifier : undefined} frame={view.frameUrl} width={width} height={height} />;
+}
+
 /** The preview screen: the last photo, with "Elimina" and "Conferma". */
 export function HomePageWidget({ afterCapture = false, taking }: HomePageProps = {}) {
   useAppState(QuarvoAppState);
@@ -78,7 +87,20 @@ export function HomePageWidget({ afterCapture = false, taking }: HomePageProps =
     },
     [globals, router],
   );
-  const photo = useTakingPhoto(taking, stillFailed);
+  const photo = useTakingWatch(taking, stillFailed);
+  // Opened at the shutter's press, the screen draws its photo first and its buttons in the next
+  // task: built together, the first picture waited for both, in one task too long for a slow phone.
+  const [buttonsDrawn, setButtonsDrawn] = useState(taking === undefined);
+  useEffect(() => {
+    if (buttonsDrawn) return;
+    let live = true;
+    void yieldToEventLoop().then(() => {
+      if (live) setButtonsDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [buttonsDrawn]);
 
   // The whole logical screen, W × H: the app's viewport less the system bars and cut-outs.
   const screen = useSafeAreaSize();
@@ -114,15 +136,19 @@ export function HomePageWidget({ afterCapture = false, taking }: HomePageProps =
         }}
       >
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
-          <PhotoView bytes={photo.stillReady ? globals.imageDataNotifier : undefined} frame={photo.frameUrl} width={boxWidth} height={boxHeight} />
+          <TakenPhoto watch={photo} width={boxWidth} height={boxHeight} />
         </div>
-        <ButtonArea
-          overlay={overlay}
-          fillsRow={wide}
-          afterCapture={afterCapture}
-          discard={taking?.drop}
-          photo={{ ready: photo.awaitStill, failed: stillFailed }}
-        />
+        {buttonsDrawn ? (
+          <ButtonArea
+            overlay={overlay}
+            fillsRow={wide}
+            afterCapture={afterCapture}
+            discard={photo.drop}
+            photo={photo}
+          />
+        ) : (
+          <div style={{ flex: wide ? '1 1 0' : '1 0 auto' }} />
+        )}
       </div>
     </div>
   );

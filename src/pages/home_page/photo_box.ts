@@ -1,4 +1,5 @@
 import { isWide, type Size } from '../../platform/room_size';
+import { currentSafeAreaSize } from '../../platform/safe_area';
 
 /** The inset above the photo box. */
 export const PHOTO_INSET_TOP = 10;
@@ -14,11 +15,11 @@ export function photoBoxSize(screen: Size, wideBodyHeight: number | null): Size 
 
 /**
  * The most device pixels a picture shown in the photo box can use, for a picture made before the
- * preview is laid out: the window stands in for the screen and the body (reading them costs no
- * layout), which never gives less than the box.
+ * preview is laid out: the screen stands in for the body, which never gives less than the box.
+ * The capture screen keeps the screen's size current, so reading it forces no layout in the press.
  */
 export function photoBoxPixels(): Size {
-  const screen = { width: window.innerWidth, height: window.innerHeight };
+  const screen = currentSafeAreaSize();
   const box = photoBoxSize(screen, isWide(screen) ? screen.height : null);
   const scale = window.devicePixelRatio || 1;
   return { width: Math.ceil(box.width * scale), height: Math.ceil(box.height * scale) };

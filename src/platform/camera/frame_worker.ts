@@ -14,7 +14,10 @@ const JPEG_QUALITY = 0.92;
 async function scaled({ frame, crop, width, height }: FrameWorkerRequest): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(frame, crop.x, crop.y, crop.width, crop.height, { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' });
+    // The whole frame goes without a source rectangle, which the engine takes on a path of its own.
+    const whole = crop.x === 0 && crop.y === 0 && crop.width === frame.displayWidth && crop.height === frame.displayHeight;
+    const options: ImageBitmapOptions = { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' };
+    bitmap = await (whole ? createImageBitmap(frame, options) : createImageBitmap(frame, crop.x, crop.y, crop.width, crop.height, options));
   } finally {
     frame.close();
   }
