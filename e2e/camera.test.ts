@@ -8,6 +8,7 @@ import {
   setEndPoint as setEndPointTo,
   settledLiveTracks,
   settledStreamCount,
+  untilStillShown,
   waitForLiveVideo,
 } from './probe';
 
@@ -130,6 +131,7 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     await page.getByRole('button', { name: 'Take photo' }).click();
     await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(before);
+    await untilStillShown(page);
 
     const stored = await page.evaluate(async () => {
       const blob = window.__probe.blobsRead.at(-1) as Blob;

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { closedPort, reply, startScriptedServer } from './fixture/scripted_server';
 import { expect, test, type Launch } from './harness';
 import { withReceiver } from './receiver';
-import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, settledLiveTracks, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+import { END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, settledLiveTracks, untilPreviewTakesPresses, untilStillShown, waitForLiveVideo } from './probe';
 
 // The whole loop as a user goes through it: the real build, the fake camera, real peers on loopback.
 
@@ -44,6 +44,7 @@ async function capture(page: Page) {
   const shotAt = await videoTime(page);
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(topHeading(page, PREVIEW)).toBeVisible();
+  await untilStillShown(page);
   const photo = await shownPhoto(page);
   expect(photo.base64, 'the preview shows the file just taken').toBe(await lastFileRead(page));
   await untilPreviewTakesPresses(page);

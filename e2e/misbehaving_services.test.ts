@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { closedPort, cors, reply, startScriptedServer, type Script } from './fixture/scripted_server';
 import { expect, test, type LaunchedApp } from './harness';
-import { afterNextFrame, END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+import { afterNextFrame, END_POINT_DIALOG, installProbe, lastFileRead, setEndPoint, untilPreviewTakesPresses, untilStillShown, waitForLiveVideo } from './probe';
 
 // Upload services that misbehave as real ones do, one row each: what the user does and sees, what
 // the service received, and, after every row, that nothing of that upload acts on the next photo.
@@ -313,6 +313,7 @@ async function capture(page: Page) {
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(heading(page, PREVIEW)).toBeVisible();
   await untilPreviewTakesPresses(page);
+  await untilStillShown(page);
   return lastFileRead(page);
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { setEndPoint, settled, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
+import { setEndPoint, settled, untilPreviewTakesPresses, untilStillShown, waitForLiveVideo } from './probe';
 
 declare global {
   interface Window {
@@ -88,6 +88,7 @@ test('the photo is preloaded under the preview\'s URL while the preview is built
     await page.getByRole('button', { name: 'Take photo' }).click();
     const image = page.getByRole('img', { name: 'Anteprima foto' });
     await expect(image).toBeVisible();
+    await untilStillShown(page);
     const [src, preloads] = await Promise.all([image.getAttribute('src'), page.evaluate(() => (window as unknown as { __preloads: string[] }).__preloads)]);
     expect(preloads).toHaveLength(photo);
     expect(preloads.at(-1)).toBe(src);

@@ -188,3 +188,11 @@ export function lastFileRead(page: Page) {
 export async function untilPreviewTakesPresses(page: Page) {
   await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
 }
+
+/**
+ * Waits until the preview on top shows the still itself: from the shutter's press until the still
+ * is in, it shows the live frame of the press.
+ */
+export async function untilStillShown(page: Page) {
+  await expect(page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]')).toHaveAttribute('data-photo', 'image');
+}

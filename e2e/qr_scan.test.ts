@@ -41,6 +41,8 @@ async function launchWithCode(launchApp: Launch, file: string, origins: readonly
 
 const field = (page: Page) => page.getByRole('textbox', { name: END_POINT_DIALOG });
 const scanner = (page: Page) => page.getByRole('dialog', { name: SCAN });
+/** The QR decoder's workers; the camera view keeps a worker of its own for the shutter's frames. */
+const decoderWorkers = (page: Page) => page.workers().filter((worker) => worker.url().includes('qr_worker'));
 const streamsAsked = (page: Page) => page.evaluate(() => window.__probe.streams.length);
 
 /** The app's own scripts the page has asked for, by the name they were built from. */
@@ -114,7 +116,7 @@ for (const text of ['Snapwell: ciao!', 'ftp://127.0.0.1:5050/upload', 'http:/127
       expect(app.logLines()).toEqual(['UNSET']);
       expect(await streamsAsked(page)).toBe(1);
       // The decoder's worker goes with the scanner.
-      await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => decoderWorkers(page).length, { timeout: 20_000 }).toBe(0);
     });
   });
 }
@@ -151,7 +153,7 @@ test('"Annulla", Escape and back close only the scanner, give the focus back to 
       await expectCaretAtEnd(page, `${typed}5`);
       await page.keyboard.press('Backspace');
     }
-    await expect.poll(() => page.workers().length, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => decoderWorkers(page).length, { timeout: 20_000 }).toBe(0);
   });
 });
 
@@ -199,7 +201,7 @@ test('where the platform reads QR codes itself, its detector is used and no deco
   await page.getByRole('button', { name: SCAN }).click();
   await expect(field(page)).toHaveValue(address, { timeout: 20_000 });
   await expect(scanner(page)).toHaveCount(0);
-  expect(workers).toEqual([]);
+  expect(workers.filter((url) => url.includes('qr_worker'))).toEqual([]);
   expect(scripts).toContain('qr_scanner');
   expect(scripts).not.toContain('qr_worker');
 });

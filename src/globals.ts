@@ -74,6 +74,8 @@ export class Globals {
   readonly endPointFlow: EndPointFlow;
   /** What the next capture screen says first ("Foto inviata" after an upload went through). */
   readonly captureNotice = new Mailbox<string>();
+  /** Why the last photo could not be taken, for the next capture screen to say. */
+  readonly captureProblem = new Mailbox<CameraError>();
 
   constructor(log?: (line: string) => void) {
     this.endPointFlow = new EndPointFlow(log);

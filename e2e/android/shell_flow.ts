@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { installProbe, setEndPoint, untilPreviewTakesPresses, waitForLiveVideo } from '../probe';
+import { installProbe, setEndPoint, untilPreviewTakesPresses, untilStillShown, waitForLiveVideo } from '../probe';
 
 export { lastFileRead } from '../probe';
 import { expect, type AndroidLaunchOptions, type LaunchAndroid } from './android_host';
@@ -34,4 +34,5 @@ export async function capture(page: Page) {
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(heading(page, PREVIEW)).toBeVisible();
   await untilPreviewTakesPresses(page);
+  await untilStillShown(page);
 }

@@ -70,6 +70,9 @@ function snapshot(): SafeAreaSize {
   return stopWatching ? last : measure();
 }
 
+/** The safe area's size now, outside a render; kept current (and free to read) while a screen uses it. */
+export const currentSafeAreaSize = (): SafeAreaSize => snapshot();
+
 /**
  * The logical screen the layout works in: the window less the system bars and cut-outs that the
  * platform draws over it (`env(safe-area-inset-*)`, with viewport-fit=cover).

@@ -35,6 +35,7 @@ export const CAMERA_ERROR_HANDLING: Readonly<Record<CameraErrorCode, CodeHandlin
   CameraStopped: {},
   CaptureInProgress: {},
   CaptureFailed: {},
+  CaptureDropped: {},
   CameraSettingFailed: {},
   InvalidPoint: {},
 };

@@ -5,6 +5,8 @@ import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
+import { LiveFrames } from '../../platform/camera/live_frame';
+import { whenIdle } from '../../platform/when_idle';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
 import { buttonOptions } from '../../quarvo/button_options';
@@ -24,6 +26,9 @@ export const LIVE_IMAGE_LABEL = 'Live camera image';
 /** The live image's room: this far inside the view, above the row of buttons at its foot. */
 export const LIVE_IMAGE_MARGIN = 1;
 export const BUTTON_ROW_HEIGHT = 40;
+
+/** The longest the frames' worker waits for an idle moment to start. */
+const FRAMES_WARM_MS = 1000;
 
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
@@ -66,6 +71,8 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   // The image on screen is the controller's to know: the QR scanner shows the same one.
   const showLive = useCallback((stream: MediaStream) => platform.camera.live.register(stream), [platform]);
   const [held] = useState(() => new HeldFrame());
+  // The pictures of the live image that a press shows before its still; one worker, this view's.
+  const [frames] = useState(() => new LiveFrames());
   const [rings] = useState(() => new FocusRings());
   const show = useCallback((text: string, options: MessageOptions) => {
     const id = ++lastMessageId;
@@ -86,6 +93,10 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
         showMessage: (text, options) => show(text, options),
         photos,
         showShutter: () => flash.play(),
+        grabFrame: (box, aspect) => {
+          const video = held.liveVideo();
+          return video ? frames.grab(video, box, aspect) : undefined;
+        },
         holdLastFrame: () => held.hold(),
         dropLastFrame: () => held.drop(),
         cameraOpened: () =>
@@ -106,6 +117,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     return state.coverSoon((release) => afterPicturesDrawn(release));
   }, [state, coveredByPage]);
   useEffect(() => () => held.drop(), [held]);
+  useEffect(() => () => frames.release(), [frames]);
   useEffect(() => () => rings.clear(), [rings]);
 
   // A message that goes by itself counts its time only while nothing covers it.
@@ -119,6 +131,9 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
 
   // A camera that stopped by itself is being opened again: the placeholder, as while opening.
   const live = state.camera.live;
+  // The frames' worker starts once a camera plays and the page has a moment, not with the page.
+  const plays = live !== undefined;
+  useEffect(() => (plays ? whenIdle(() => frames.warm(), FRAMES_WARM_MS) : undefined), [plays, frames]);
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();

@@ -39,12 +39,33 @@ export interface MessageOptions {
 }
 
 /**
+ * A photo on its way, shown at the press: the live image of that moment stands in until the
+ * still is kept. Exactly one of three ends: the still is kept (`keep` has run), it failed, or
+ * whoever shows the photo dropped it.
+ */
+export interface PhotoTaking {
+  /** What the live image showed at the press, fitted for the screen; undefined when it could not be had. */
+  readonly frame: Promise<Blob | undefined>;
+  /** Fulfilled once the still is kept; refused with the `CameraError` that ended it. */
+  readonly still: Promise<void>;
+  /** The photo is not wanted: the still is let go, and nothing of it is kept. Does nothing once it is kept. */
+  drop(): void;
+}
+
+/**
  * What the screen that hosts the view does with a photo: the view opens no screen of its own, and
  * knows nothing of where a photo goes.
  */
 export interface PhotoHandOff {
   /** A photo is being taken: get ready what showing it will need. */
   prepare?(): void;
+  /**
+   * The most device pixels that the live image at the press is shown at; absent where the photo
+   * is shown only once its still is kept (`show`).
+   */
+  frameBox?(): Size;
+  /** Shows a photo as it is being taken, from the press on; only while the view is on its screen. */
+  showTaking?(taking: PhotoTaking): void;
   /** The camera has handed over the picture file; its bytes are being read meanwhile. */
   pictureArrived?(file: Blob): void;
   /** All of the file's bytes: the photo taken, which replaces the last one. */
@@ -64,6 +85,11 @@ export interface CameraPhotoHost {
   readonly photos: PhotoHandOff;
   /** The shutter was pressed on a live camera: show it at once. */
   showShutter?(): void;
+  /**
+   * What the live image shows now, fitted to `box` (device pixels) at `aspect`; undefined where
+   * no frame can be had.
+   */
+  grabFrame?(box: Size, aspect: number | undefined): Promise<Blob | undefined> | undefined;
   /** The live image is about to go for another camera: keep its last frame on screen. */
   holdLastFrame?(): void;
   /** Whatever `holdLastFrame` kept is no longer wanted. */
@@ -124,6 +150,12 @@ export class _CameraPhotoState {
   /** Insertion; the returned function is the removal. */
   insert(): () => void {
     this.inserted = true;
+    // The photo before could not be taken: said here, where the shutter can be pressed again.
+    const lastPhoto = this.host.globals.captureProblem.take();
+    if (lastPhoto) {
+      this._logError(lastPhoto.code, lastPhoto.description);
+      this.showInSnackBar(cameraErrorText(lastPhoto), { hideAfterMs: NOTICE_MS });
+    }
     this.camera.start();
     if (this.host.globals.cameras.length === 0) {
       // Nothing to open: the placeholder stays, and the user learns why.
@@ -183,10 +215,16 @@ export class _CameraPhotoState {
       this.sayWhyNoPhoto();
       return Promise.resolve();
     }
-    if (live.stream) this.host.showShutter?.();
-    const picture = this.camera.takePicture();
     const photos = this.host.photos;
+    // A press while the last photo is still being taken is refused by the camera below, and that
+    // refusal changes nothing: no frame for it.
+    const box = live.stream && !live.isTakingPicture && photos.showTaking ? photos.frameBox?.() : undefined;
+    const frame = box ? this.host.grabFrame?.(box, this.camera.stillAspect()) : undefined;
+    if (live.stream) this.host.showShutter?.();
+    const drop = new AbortController();
+    const picture = this.camera.takePicture({ signal: drop.signal });
     photos.prepare?.();
+    if (frame && photos.showTaking) return this.showWhileTaking(picture, frame, drop, photos.showTaking.bind(photos));
     return (async () => {
       const file = await picture;
       const reading = readFileBytes(file);
@@ -203,6 +241,51 @@ export class _CameraPhotoState {
       // refusal (a press while the last photo is still being taken among them) changes nothing.
       if (error instanceof CameraError && handlingOf(error.code).notOpen) this.sayWhyNoPhoto();
     });
+  }
+
+  /**
+   * The photo's screen opens at the press with `frame`; the still follows. The camera stays open
+   * for it (covered or removed meanwhile) until it is in, fails, or is dropped.
+   */
+  private showWhileTaking(
+    picture: Promise<Blob>,
+    frame: Promise<Blob | undefined>,
+    dropping: AbortController,
+    showTaking: (taking: PhotoTaking) => void,
+  ): Promise<void> {
+    const photos = this.host.photos;
+    const letCameraGo = this.camera.holdForCapture();
+    let ended = false;
+    const end = () => {
+      if (ended) return false;
+      ended = true;
+      letCameraGo();
+      return true;
+    };
+    const still = (async () => {
+      const file = await picture;
+      const reading = readFileBytes(file);
+      photos.pictureArrived?.(file);
+      const bytes = await reading;
+      if (ended) throw new CameraError('CaptureDropped', 'The photo was dropped before it was ready');
+      photos.keep(bytes, file);
+    })().then(
+      () => void end(),
+      (error: unknown) => {
+        end();
+        throw error instanceof CameraError ? error : new CameraError('CaptureFailed', error instanceof Error ? error.message : String(error));
+      },
+    );
+    // Whoever shows the photo hears of a failure; a dropped photo's refusal goes nowhere.
+    still.catch(() => {});
+    showTaking({
+      frame,
+      still,
+      drop: () => {
+        if (end()) dropping.abort();
+      },
+    });
+    return new Promise<void>((done) => afterNextPaint(done));
   }
 
   /** The shutter was pressed with no camera open: the reason, said again. */

@@ -1,7 +1,9 @@
 import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
+import { yieldToEventLoop } from '../../platform/base64_blob';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { photoBoxPixels } from './photo_box';
 import { preparePreviewFonts } from './preview_fonts';
 import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
 import { photoUrls, rememberPhotoFile } from './photo_url';
@@ -20,8 +22,16 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
       rememberPhotoFile(bytes, file);
       globals.imageDataNotifier = bytes;
     },
-    // A plain page, not the named route: the location stays the capture screen's.
-    // Its code is in by now as a rule (fetched when start-up went idle, and again at the press); if
+    frameBox: photoBoxPixels,
+    // The preview opens right after the press with the live image of that moment; its still
+    // follows. Built in a task of its own: in the press's task, the two made one long enough to
+    // hold the screen on a slow phone.
+    showTaking: (taking) => {
+      const push = () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />);
+      void (previewScreenLoaded() ? yieldToEventLoop() : loadPreviewScreen()).then(push);
+    },
+    // A plain page, not the named route: the location stays the capture screen's. Its code is in
+    // by now as a rule (fetched when start-up went idle, and again at the press); if
     // not, the preview comes once it is, rather than as an empty page over the capture screen.
     show: () => {
       const push = () => router.pushPage(() => <PreviewScreen afterCapture />);

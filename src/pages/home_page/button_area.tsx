@@ -2,7 +2,7 @@ import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
 import { useGlobals } from '../../globals_scope';
 import { platformPost } from '../../platform/http/post_text';
 import { useRouter } from '../../platform/router/route_context';
-import { confirmUpload } from './confirm_upload';
+import { confirmUpload, type PhotoToSend } from './confirm_upload';
 import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import type { LoadingOverlay } from './loading_overlay';
@@ -18,7 +18,17 @@ const ROW_MIN_HEIGHT = 48;
  * "Elimina" then "Conferma", each with equal space on either side. The area's own shape picks
  * the direction: side by side when it is tall, one above the other when it is wide.
  */
-export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overlay: LoadingOverlay; fillsRow: boolean; afterCapture?: boolean }) {
+export interface ButtonAreaProps {
+  readonly overlay: LoadingOverlay;
+  readonly fillsRow: boolean;
+  readonly afterCapture?: boolean;
+  /** "Elimina" lets go of the photo first (one still being taken among it). */
+  readonly discard?: () => void;
+  /** The photo that "Conferma" sends, where it may still be on its way. */
+  readonly photo?: PhotoToSend;
+}
+
+export function ButtonArea({ overlay, fillsRow, afterCapture = false, discard, photo }: ButtonAreaProps) {
   const router = useRouter();
   const globals = useGlobals();
   const theme = useQuarvoTheme();
@@ -47,14 +57,17 @@ export function ButtonArea({ overlay, fillsRow, afterCapture = false }: { overla
         text="Elimina"
         lang="it"
         options={buttonOptions(theme, DELETE_COLOR)}
-        onPressed={async () => router.pushNamed('TakePicture')}
+        onPressed={async () => {
+          discard?.();
+          router.pushNamed('TakePicture');
+        }}
       />
       <QuarvoButtonWidget
         text="Conferma"
         lang="it"
         options={buttonOptions(theme, theme.primary)}
         // Every upload gets a client of its own.
-        onPressed={() => confirmUpload({ router, overlay, globals }, { post: platformPost() })}
+        onPressed={() => confirmUpload({ router, overlay, globals, photo }, { post: platformPost() })}
       />
     </div>
   );

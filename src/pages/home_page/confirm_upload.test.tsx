@@ -10,6 +10,7 @@ import type { Router } from '../../platform/router/router';
 import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CANCELLED_LINE, confirmUpload, UPLOAD_TIME_LIMIT_MS } from './confirm_upload';
 import { LoadingOverlay } from './loading_overlay';
+import { CameraError } from '../../platform/camera/types';
 import type { Timers } from './time_limit';
 
 
@@ -298,5 +299,57 @@ describe('the "Conferma" action', () => {
     await settle();
     expect(stack()).toEqual(['/homePage']);
     expect(lines).toEqual(['Button pressed ...', END_POINT, END_POINT, CANCELLED_LINE]);
+  });
+});
+
+describe('"Conferma" while the still is on its way', () => {
+  function stillOnItsWay() {
+    const still = deferred<undefined>();
+    const failures: unknown[] = [];
+    const photo = { ready: () => still.promise, failed: (error: unknown) => failures.push({ error, stack: stack() }) };
+    return { still, failures, photo };
+  }
+  const startWith = (post: PostText, photo: ReturnType<typeof stillOnItsWay>['photo']) =>
+    act(() => confirmUpload({ router, overlay, globals: testGlobals(), photo }, { post, timers: manualTimers().timers, log: (line) => lines.push(line) }));
+
+  it('waits under the overlay and sends what the buffer holds once the still is in, never what it held at the press', async () => {
+    setImageData(Uint8Array.of(1, 2, 3));
+    setEndPoint(END_POINT);
+    const sent = request();
+    const { still, photo } = stillOnItsWay();
+    startWith(sent.post, photo);
+    await settle();
+    expect(stack()).toEqual(['/homePage', 'loading overlay']);
+    expect(sent.calls).toEqual([]);
+    setImageData(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0x00));
+    still.resolve(undefined);
+    await settle();
+    const body = sent.calls[0]?.[1];
+    expect(typeof body === 'string' || body === undefined ? body : await textOf(body)).toBe('/9j/4AA=');
+    sent.resolve({ status: 201 });
+    await settle();
+    expect(lines).toEqual(['Button pressed ...', END_POINT, END_POINT, '201']);
+  });
+
+  it.each([
+    { how: 'while the upload waits', back: false },
+    { how: 'after the back action stopped the upload', back: true },
+  ])('a still that fails $how is said once the overlay has gone; nothing is sent, no upload dialog opens', async ({ back }) => {
+    setEndPoint(END_POINT);
+    const sent = request();
+    const { still, failures, photo } = stillOnItsWay();
+    startWith(sent.post, photo);
+    await settle();
+    if (back) {
+      act(() => router.back());
+      await settle();
+    }
+    const error = new CameraError('CaptureFailed', 'The camera failed');
+    still.reject(error);
+    await settle();
+    expect(failures).toEqual([{ error, stack: ['/homePage'] }]);
+    expect(sent.calls).toEqual([]);
+    expect(lines).toEqual(['Button pressed ...', END_POINT, END_POINT, ...(back ? [CANCELLED_LINE] : [])]);
+    expect(uncaught).toEqual([]);
   });
 });

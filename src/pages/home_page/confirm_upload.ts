@@ -2,6 +2,7 @@ import { PHOTO_SENT } from '../../custom_code/widgets/capture_notice';
 import type { EndPointOffer, Globals } from '../../globals';
 import { base64Blob, SLICE_BYTES, yieldToEventLoop } from '../../platform/base64_blob';
 import { HttpFailure, type HttpReply, type PostText } from '../../platform/http/types';
+import { CameraError } from '../../platform/camera/types';
 import type { Router } from '../../platform/router/router';
 import { readEndPoint } from '../take_picture/end_point_reading';
 import { parseEndPoint } from './end_point';
@@ -18,6 +19,21 @@ const TIMEOUT_REPLY: HttpReply = { status: 408 };
 /** The log line of an upload that the back action stopped. */
 export const CANCELLED_LINE = 'Upload cancelled';
 
+/** The photo an upload sends, where its still may be on its way. */
+export interface PhotoToSend {
+  /** Undefined when the still is in; else fulfilled once `imageDataNotifier` holds it, refused when it failed. */
+  ready(): Promise<void> | undefined;
+  /** Says that the still failed; the upload calls it once its overlay has gone. */
+  failed(error: CameraError): void;
+}
+
+/** A still that the upload waited for and that failed: the photo's failure, not the upload's. */
+class StillFailure extends Error {
+  constructor(readonly error: CameraError) {
+    super(error.message);
+  }
+}
+
 export interface UploadScreen {
   /** The router of the button area the press came from; the outcome's screens and dialogs open on it. */
   readonly router: Router;
@@ -25,6 +41,8 @@ export interface UploadScreen {
   readonly overlay: LoadingOverlay;
   /** The photo, the end point, and the notice for the next capture screen. */
   readonly globals: Globals;
+  /** The photo shown, where it is still being taken; without it, `imageDataNotifier` as it is. */
+  readonly photo?: PhotoToSend;
 }
 
 export interface UploadPlatform {
@@ -63,7 +81,8 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   const flow = globals.endPointFlow;
 
   log('Button pressed ...');
-  const photo = globals.imageDataNotifier;
+  // A still still on its way is waited for under the overlay; the frame shown meanwhile is never sent.
+  const still = screen.photo?.ready();
   const typed = globals.endPoint;
   log(typed);
   const { address } = readEndPoint(typed);
@@ -107,8 +126,19 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
   // A photo of more than one slice starts in a task of its own: the press already draws the
   // overlay, and the two together made one task long enough to be felt.
   const startedAt = Date.now();
-  const request = (photo.length > SLICE_BYTES ? yieldToEventLoop() : Promise.resolve())
-    .then(() => base64Blob(photo))
+  const photoBytes = still
+    ? still.then(
+        () => globals.imageDataNotifier,
+        (error: unknown) => {
+          throw new StillFailure(error instanceof CameraError ? error : new CameraError('CaptureFailed', String(error)));
+        },
+      )
+    : (() => {
+        const photo = globals.imageDataNotifier;
+        return (photo.length > SLICE_BYTES ? yieldToEventLoop() : Promise.resolve()).then(() => photo);
+      })();
+  const request = photoBytes
+    .then((photo) => base64Blob(photo))
     // A stack that cannot be stopped is given the time that is left, for its own time-outs.
     .then((body) => platform.post(target, body, { signal: stop.signal, limitMs: Math.max(1, UPLOAD_TIME_LIMIT_MS - (Date.now() - startedAt)) }));
   // At the limit the request is stopped, which closes its connection: a service that never
@@ -143,6 +173,12 @@ export function confirmUpload(screen: UploadScreen, platform: UploadPlatform): v
         if (ends()) handle(timedOut ? TIMEOUT_REPLY : reply);
       },
       (error: unknown) => {
+        // The photo failed, not the upload: said whatever became of the upload meanwhile.
+        if (error instanceof StillFailure) {
+          ends();
+          screen.photo?.failed(error.error);
+          return;
+        }
         if (!ends()) return;
         if (timedOut) handle(TIMEOUT_REPLY);
         else fatal(error);

@@ -1,4 +1,7 @@
-import { useId } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { yieldToEventLoop } from '../../platform/base64_blob';
+import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
+import type { CameraError } from '../../platform/camera/types';
 import { QuarvoAppState } from '../../app_state';
 import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
@@ -12,6 +15,8 @@ import { ButtonArea } from './button_area';
 import { HomePageModel } from './home_page_model';
 import { LoadingOverlay } from './loading_overlay';
 import { PhotoView } from './photo_view';
+import { PHOTO_INSET_TOP, photoBoxSize } from './photo_box';
+import { useTakingView, useTakingWatch, type TakingWatch } from './taking_photo';
 import { PreviewTitleBar } from './preview_title_bar';
 import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
 import { isWide, useRoomShape, type Size } from '../../platform/room_size';
@@ -22,16 +27,26 @@ export { preparePreviewFonts } from './preview_fonts';
 
 const _onWillPop = async () => false;
 
-const PHOTO_INSET_TOP = 10;
-
 /** All the layout takes from the body: its height when it is wide, null when it is tall. */
 const wideHeight = (body: Size): number | null => (isWide(body) ? body.height : null);
 
-/**
- * The preview screen: the last photo, with "Elimina" and "Conferma". `afterCapture`: pushed by the
- * shutter, so its buttons at first ignore taps meant for the shutter.
- */
-export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolean } = {}) {
+export interface HomePageProps {
+  /** Pushed by the shutter, so its buttons at first ignore taps meant for the shutter. */
+  readonly afterCapture?: boolean;
+  /** The photo being taken, shown from the press on: its frame first, then its still. */
+  readonly taking?: PhotoTaking;
+}
+
+/** The photo box's picture: redrawn alone as the frame of the press and then its still come. */
+function TakenPhoto({ watch, width, height }: { watch: TakingWatch; width: number; height: number }) {
+  const view = useTakingView(watch);
+  // Read here, not handed down: the still lands in the buffer without the screen being drawn again.
+  const { imageDataNotifier } = useGlobals();
+  return <PhotoView bytes={view.stillReady ? imageDataNotifier : undefined} frame={view.frameUrl} width={width} height={height} />;
+}
+
+/** The preview screen: the last photo, with "Elimina" and "Conferma". */
+export function HomePageWidget({ afterCapture = false, taking }: HomePageProps = {}) {
   useAppState(QuarvoAppState);
   const router = useRouter();
   // Refused every time, and declared so: the router lets go of the screens this one hides for good.
@@ -46,14 +61,38 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
   // Opened to correct the address that a status blamed: ask for it over the photo.
   const globals = useGlobals();
   useOfferedEndPoint(router, globals.endPointFlow);
+  // A still that failed leaves nothing to show or send: the capture screen opens again and says why.
+  const failedOnce = useRef(false);
+  const stillFailed = useCallback(
+    (error: CameraError) => {
+      if (failedOnce.current) return;
+      failedOnce.current = true;
+      globals.captureProblem.leave(error);
+      router.pushNamed('TakePicture');
+    },
+    [globals, router],
+  );
+  const photo = useTakingWatch(taking, stillFailed);
+  // Opened at the shutter's press, the screen draws its photo first and its buttons in the next
+  // task: built together, the first picture waited for both, in one task too long for a slow phone.
+  const [buttonsDrawn, setButtonsDrawn] = useState(taking === undefined);
+  useEffect(() => {
+    if (buttonsDrawn) return;
+    let live = true;
+    void yieldToEventLoop().then(() => {
+      if (live) setButtonsDrawn(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [buttonsDrawn]);
 
   // The whole logical screen, W × H: the app's viewport less the system bars and cut-outs.
   const screen = useSafeAreaSize();
   // Until the body reports its size, the screen's stands in for it.
   const [wideBodyHeight, bodyRef] = useRoomShape(wideHeight, wideHeight(screen));
   const wide = wideBodyHeight !== null;
-  const boxWidth = (wide ? 0.5 : 0.9) * screen.width;
-  const boxHeight = wide ? Math.max(0, Math.min(0.9 * screen.height, wideBodyHeight - PHOTO_INSET_TOP)) : 0.75 * screen.height;
+  const { width: boxWidth, height: boxHeight } = photoBoxSize(screen, wideBodyHeight);
 
   return (
     <div
@@ -82,9 +121,19 @@ export function HomePageWidget({ afterCapture = false }: { afterCapture?: boolea
         }}
       >
         <div data-photo-box style={{ flex: 'none', alignSelf: 'center', paddingTop: PHOTO_INSET_TOP }}>
-          <PhotoView bytes={globals.imageDataNotifier} width={boxWidth} height={boxHeight} />
+          <TakenPhoto watch={photo} width={boxWidth} height={boxHeight} />
         </div>
-        <ButtonArea overlay={overlay} fillsRow={wide} afterCapture={afterCapture} />
+        {buttonsDrawn ? (
+          <ButtonArea
+            overlay={overlay}
+            fillsRow={wide}
+            afterCapture={afterCapture}
+            discard={photo.drop}
+            photo={photo}
+          />
+        ) : (
+          <div style={{ flex: wide ? '1 1 0' : '1 0 auto' }} />
+        )}
       </div>
     </div>
   );

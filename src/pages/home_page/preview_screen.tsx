@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 
 // The preview screen and the upload behind it are a chunk of their own: a start on the capture
 // screen does not fetch, parse or run them before its first frame. The capture screen asks for
@@ -30,10 +31,12 @@ export function previewScreenLoaded(): boolean {
 export interface PreviewScreenProps {
   /** Pushed by the shutter: its buttons at first ignore taps meant for the shutter. */
   readonly afterCapture?: boolean;
+  /** The photo being taken, shown from the press on: its frame first, then its still. */
+  readonly taking?: PhotoTaking;
 }
 
 /** The preview screen, drawn as soon as its code is in: at once once it has been loaded. */
-export function PreviewScreen({ afterCapture = false }: PreviewScreenProps) {
+export function PreviewScreen({ afterCapture = false, taking }: PreviewScreenProps) {
   const [module, setModule] = useState(loaded);
   useEffect(() => {
     if (module) return undefined;
@@ -46,5 +49,5 @@ export function PreviewScreen({ afterCapture = false }: PreviewScreenProps) {
       live = false;
     };
   }, [module]);
-  return module ? <module.HomePageWidget afterCapture={afterCapture} /> : null;
+  return module ? <module.HomePageWidget afterCapture={afterCapture} taking={taking} /> : null;
 }

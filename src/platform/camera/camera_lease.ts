@@ -90,6 +90,10 @@ export class CameraLease {
   private readonly reopening: CameraReopening;
   /** The camera that stopped and could not be opened again; a change of the device list tries it once more. */
   private failedAfterStop: CameraDescription | undefined;
+  /** A photo shown at its press and still being taken: the camera stays open for it. */
+  private capturing: object | undefined;
+  /** The session to let go once that photo is in. */
+  private releaseAfterCapture: CameraSession | undefined;
 
   constructor(
     private readonly grantor: CameraGrantor,
@@ -143,8 +147,34 @@ export class CameraLease {
     this.stopDeviceWatch?.();
     this.reopening.cancel();
     const session = this.cameraSession;
-    if (session && !session.value.isReleased) void session.release();
+    if (session && !session.value.isReleased) this.releaseSession(session);
     this.grantor.ended(this);
+  }
+
+  /** Lets go of a camera that is no longer wanted; one still taking a photo goes once that is in. */
+  private releaseSession(session: CameraSession): void {
+    if (this.capturing) {
+      this.releaseAfterCapture = session;
+      return;
+    }
+    void session.release();
+  }
+
+  /**
+   * Keeps the camera open for a photo on its way, whatever covers or ends the lease meanwhile,
+   * until the returned function says the photo is in, failed or was dropped. A camera no longer
+   * wanted by then goes at that moment.
+   */
+  holdForCapture(): () => void {
+    const capture = {};
+    this.capturing = capture;
+    return () => {
+      if (this.capturing !== capture) return;
+      this.capturing = undefined;
+      const session = this.releaseAfterCapture;
+      this.releaseAfterCapture = undefined;
+      if (session && !session.value.isReleased && (!this.active || !this.wanted() || session !== this.cameraSession)) void session.release();
+    };
   }
 
   onNewCameraSelected(description: CameraDescription): Promise<void> {
@@ -281,9 +311,17 @@ export class CameraLease {
     return isOpen(session.value) && session.value.offersPointOfInterest;
   }
 
-  /** A still of the live camera; refused with a camera error, as the session refuses it. */
-  takePicture(): Promise<Blob> {
-    return this.cameraSession ? this.cameraSession.takePicture() : Promise.reject(new CameraError('CameraNotInitialized'));
+  /**
+   * A still of the live camera; refused with a camera error, as the session refuses it. Once
+   * `signal` aborts, the still is dropped.
+   */
+  takePicture(options?: { readonly signal?: AbortSignal }): Promise<Blob> {
+    return this.cameraSession ? this.cameraSession.takePicture(options) : Promise.reject(new CameraError('CameraNotInitialized'));
+  }
+
+  /** The shape (width ÷ height) of the stills the camera takes, where it is known ahead. */
+  stillAspect(): number | undefined {
+    return this.cameraSession?.stillAspect?.();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -321,7 +359,7 @@ export class CameraLease {
     // While a session is still opening (or has failed) nothing is released or reopened.
     if (!this.active || !session || !session.value.isInitialized) return;
     if (!wanted && !session.value.isReleased) {
-      void session.release();
+      this.releaseSession(session);
     } else if (wanted && session.value.isReleased && !this.reopening.isPending) {
       // The camera of a session that is gone is opened again in a new session.
       void this._initializeCameraController(session.value.description);

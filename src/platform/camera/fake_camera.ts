@@ -64,7 +64,8 @@ export class FakeCameraSession extends ObservableSession implements CameraSessio
     this.facility.record(this, { op: 'setFocusPoint', point });
   }
 
-  async takePicture(): Promise<Blob> {
+  // The still comes at once here, so nothing is left to drop when the signal aborts.
+  async takePicture(_options?: { readonly signal?: AbortSignal }): Promise<Blob> {
     this.facility.record(this, { op: 'takePicture' });
     if (this.current.isReleased) throw new CameraError('CameraReleased');
     if (!this.current.isInitialized) throw new CameraError('CameraNotInitialized');

@@ -25,11 +25,18 @@ export class HeldFrame {
     return () => this.listeners.delete(listener);
   };
 
-  /** Keeps what the live image shows now; a frame held earlier stays when nothing plays. */
-  hold(): void {
+  /** The video element while it shows a live picture. */
+  liveVideo(): HTMLVideoElement | undefined {
     const video = this.video;
     const track = (video?.srcObject as MediaStream | null | undefined)?.getVideoTracks()[0];
-    if (!video || track?.readyState !== 'live' || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (!video || track?.readyState !== 'live' || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return undefined;
+    return video;
+  }
+
+  /** Keeps what the live image shows now; a frame held earlier stays when nothing plays. */
+  hold(): void {
+    const video = this.liveVideo();
+    if (!video) return;
     const box = video.getBoundingClientRect();
     const scale = Math.min(window.devicePixelRatio || 1, MAX_SCALE);
     const canvas = document.createElement('canvas');

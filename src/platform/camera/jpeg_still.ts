@@ -111,34 +111,61 @@ export function photoCapabilities(capture: ImageCapture): Promise<PhotoCapabilit
   return known;
 }
 
+/** The shape (width ÷ height) of the stills `capture` takes, once its capabilities are known. */
+export function knownStillAspect(capture: ImageCapture): number | undefined {
+  const capabilities = knownCapabilities.get(capture);
+  const width = capabilities?.imageWidth?.max;
+  const height = capabilities?.imageHeight?.max;
+  return width && height ? width / height : undefined;
+}
+
+/** `promise`, or a refusal as soon as `signal` aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.reject(abortReason(signal));
+  return new Promise<T>((done, fail) => {
+    const stop = () => fail(abortReason(signal));
+    signal.addEventListener('abort', stop, { once: true });
+    promise.then(done, fail).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
+const abortReason = (signal: AbortSignal): unknown => signal.reason ?? new DOMException('The photo was dropped', 'AbortError');
+
 // A capture whose last photo came as JPEG needs no encoder for the next one.
 const givesJpeg = new WeakSet<ImageCapture>();
 
-/** A still of the track as JPEG: the camera's largest photo where it can take one, else a frame. */
+/**
+ * A still of the track as JPEG: the camera's largest photo where it can take one, else a frame.
+ * Once `signal` aborts, the still is refused and its encoder's worker ends at once.
+ */
 export async function takeJpegStill(
   track: MediaStreamTrack,
   capture: ImageCapture | undefined,
   flashMode: FlashMode,
   startEncoder: StartJpegEncoder = startWorkerEncoder,
+  signal?: AbortSignal,
 ): Promise<Blob> {
-  if (!capture) return frameAsJpeg(track);
-  const capabilities = knownCapabilities.get(capture) ?? (await photoCapabilities(capture));
+  if (!capture) return unlessAborted(frameAsJpeg(track), signal);
+  const capabilities = knownCapabilities.get(capture) ?? (await unlessAborted(photoCapabilities(capture), signal));
+  if (signal?.aborted) throw abortReason(signal);
   const taking = capture.takePhoto(photoSettingsFor(capabilities, flashMode));
   // The encoder's worker starts while the camera takes the photo, not after.
   const encoder = givesJpeg.has(capture) ? undefined : startEncoder();
   try {
-    const photo = await taking;
+    const photo = await unlessAborted(taking, signal);
     if (photo.type === JPEG) {
       givesJpeg.add(capture);
       return photo;
     }
     givesJpeg.delete(capture);
     if (encoder) {
-      const jpeg = await encoder.encode(photo, QUALITY).catch(() => undefined);
+      const jpeg = await unlessAborted(encoder.encode(photo, QUALITY), signal).catch(() => undefined);
+      if (signal?.aborted) throw abortReason(signal);
       // A worker that failed leaves the job to this thread.
       if (jpeg?.type === JPEG) return jpeg;
     }
-    return await asJpeg(photo);
+    return await unlessAborted(asJpeg(photo), signal);
   } finally {
     encoder?.release();
   }

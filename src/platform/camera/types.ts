@@ -48,6 +48,8 @@ export type CameraErrorCode =
   | 'CameraStopped'
   | 'CaptureInProgress'
   | 'CaptureFailed'
+  /** The photo was given up before it was ready. */
+  | 'CaptureDropped'
   | 'CameraSettingFailed'
   | 'InvalidPoint';
 
@@ -115,9 +117,12 @@ export interface CameraSession {
   setFocusPoint(point: Point): Promise<void>;
   /**
    * A still of the live camera as JPEG; read its bytes with `readFileBytes` (platform/file_bytes).
-   * Refused with "CameraStopped" when the camera has stopped by itself.
+   * Refused with "CameraStopped" when the camera has stopped by itself. Once `signal` aborts, the
+   * still is dropped and everything making it is let go.
    */
-  takePicture(): Promise<Blob>;
+  takePicture(options?: { readonly signal?: AbortSignal }): Promise<Blob>;
+  /** The shape (width ÷ height) of the stills this camera takes, where it is known ahead. */
+  stillAspect?(): number | undefined;
   /** Closes the camera; every track ends. The session cannot be opened again. */
   release(): Promise<void>;
 }

@@ -1,7 +1,7 @@
 import { ObservableSession } from './observable_session';
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
 import { HeadStart } from './head_start';
-import { photoCapabilities, takeJpegStill } from './jpeg_still';
+import { knownStillAspect, photoCapabilities, takeJpegStill } from './jpeg_still';
 import { watchTrack, type CameraStopReason } from './track_watch';
 import {
   CameraError,
@@ -141,7 +141,11 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     return this.applyPoint('focus', point);
   }
 
-  async takePicture(): Promise<Blob> {
+  stillAspect(): number | undefined {
+    return this.imageCapture ? knownStillAspect(this.imageCapture) : undefined;
+  }
+
+  async takePicture(options: { readonly signal?: AbortSignal } = {}): Promise<Blob> {
     this.checkUsable();
     if (this.current.isTakingPicture) throw new CameraError('CaptureInProgress', 'The previous picture is still being taken');
     const track = this.track;
@@ -153,9 +157,10 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     if (!track) throw new CameraError('CameraNotReady', 'No camera is open');
     this.update({ isTakingPicture: true });
     try {
-      return await this.platform.takeStill(track, this.imageCapture, this.current.flashMode);
+      return await this.platform.takeStill(track, this.imageCapture, this.current.flashMode, undefined, options.signal);
     } catch (error) {
       if (error instanceof CameraError) throw error;
+      if (options.signal?.aborted) throw new CameraError('CaptureDropped', 'The photo was dropped before it was ready');
       throw new CameraError('CaptureFailed', error instanceof Error ? error.message : String(error));
     } finally {
       this.update({ isTakingPicture: false });
