@@ -11,23 +11,17 @@ const scope = self as unknown as WorkerScope;
 
 const JPEG_QUALITY = 0.92;
 
+// Drawn onto the small canvas rather than made a bitmap at the small size first: that came a good
+// deal later here while the camera was making its still.
 async function scaled({ frame, crop, width, height }: FrameWorkerRequest): Promise<Blob> {
-  let bitmap: ImageBitmap;
+  const canvas = new OffscreenCanvas(width, height);
   try {
-    // The whole frame goes without a source rectangle, which the engine takes on a path of its own.
-    const whole = crop.x === 0 && crop.y === 0 && crop.width === frame.displayWidth && crop.height === frame.displayHeight;
-    const options: ImageBitmapOptions = { resizeWidth: width, resizeHeight: height, resizeQuality: 'medium' };
-    bitmap = await (whole ? createImageBitmap(frame, options) : createImageBitmap(frame, crop.x, crop.y, crop.width, crop.height, options));
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('No 2D canvas in this worker');
+    context.drawImage(frame, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
   } finally {
     frame.close();
   }
-  const canvas = new OffscreenCanvas(width, height);
-  const renderer = canvas.getContext('bitmaprenderer');
-  if (!renderer) {
-    bitmap.close();
-    throw new Error('No bitmap canvas in this worker');
-  }
-  renderer.transferFromImageBitmap(bitmap);
   return canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
 }
 
