@@ -35,10 +35,17 @@ export class TakingWatch implements PhotoToSend {
   ) {
     this.view = taking ? { stillReady: false, frameUrl: undefined } : READY;
     if (!taking) return;
-    void taking.frame.then((picture) => {
+    void taking.frame.then(async (picture) => {
       if (this.closed || this.view.stillReady || !picture) return;
-      this.url = URL.createObjectURL(picture);
-      this.set({ stillReady: false, frameUrl: this.url });
+      const url = URL.createObjectURL(picture);
+      this.url = url;
+      // Decoded beside the element first, as the still is: handed over at once, the element would
+      // stand empty for the frames its picture takes to load.
+      const early = new Image();
+      early.src = url;
+      await (typeof early.decode === 'function' ? early.decode() : Promise.resolve()).catch(() => {});
+      if (this.closed || this.view.stillReady || this.url !== url) return;
+      this.set({ stillReady: false, frameUrl: url });
     });
     taking.still.then(
       () => {
