@@ -2,34 +2,11 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { startHeldServer, type HeldServer } from './fixture/held_server';
 import { expect, test, untilAppTookOver, type Launch, type LaunchOptions } from './harness';
-import { END_POINT_DIALOG, installProbe, settledLiveTracks, settledStreamCount, waitForLiveVideo } from './probe';
+import { emulateInsets, END_POINT_DIALOG, installProbe, settledLiveTracks, settledStreamCount, waitForLiveVideo } from './probe';
 import { axeViolations, describeViolations } from './ux_probe';
 import { UNCLAIMED_MS } from '../src/platform/camera/head_start';
 
 const SCAN = 'Scansiona codice QR';
-
-interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
-
-async function emulateInsets(page: Page, insets: Insets) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: {
-      top: insets.top,
-      topMax: insets.top,
-      right: insets.right,
-      rightMax: insets.right,
-      bottom: insets.bottom,
-      bottomMax: insets.bottom,
-      left: insets.left,
-      leftMax: insets.left,
-    },
-  });
-}
 
 /** Boxes of the capture frame and the end-point dialog on screen, rounded to a tenth of a pixel. */
 function layout(page: Page) {

@@ -196,3 +196,28 @@ export async function untilPreviewTakesPresses(page: Page) {
 export async function untilStillShown(page: Page) {
   await expect(page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]')).toHaveAttribute('data-photo', 'image');
 }
+
+/** A phone's safe-area insets, in CSS pixels. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/** Chromium draws the page as under a phone's status bar, navigation bar and cut-outs. */
+export async function emulateInsets(page: Page, insets: Insets) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+    insets: {
+      top: insets.top,
+      topMax: insets.top,
+      right: insets.right,
+      rightMax: insets.right,
+      bottom: insets.bottom,
+      bottomMax: insets.bottom,
+      left: insets.left,
+      leftMax: insets.left,
+    },
+  });
+}

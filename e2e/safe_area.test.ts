@@ -1,37 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { END_POINT_DIALOG, installProbe, waitForLiveVideo } from './probe';
+import { emulateInsets, END_POINT_DIALOG, installProbe, waitForLiveVideo, type Insets } from './probe';
 
 // A phone drawing the app edge to edge, under its status bar, navigation bar and cut-outs:
 // Chromium's emulated insets stand in for Android 15's.
-
-interface Insets {
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-  readonly left: number;
-}
 
 const PHONES: { name: string; viewport: { width: number; height: number }; insets: Insets }[] = [
   { name: 'upright', viewport: { width: 390, height: 844 }, insets: { top: 47, right: 0, bottom: 34, left: 0 } },
   { name: 'sideways', viewport: { width: 844, height: 390 }, insets: { top: 0, right: 47, bottom: 21, left: 47 } },
 ];
-
-async function emulateInsets(page: Page, insets: Insets) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: {
-      top: insets.top,
-      topMax: insets.top,
-      right: insets.right,
-      rightMax: insets.right,
-      bottom: insets.bottom,
-      bottomMax: insets.bottom,
-      left: insets.left,
-      leftMax: insets.left,
-    },
-  });
-}
 
 interface Box {
   readonly what: string;
