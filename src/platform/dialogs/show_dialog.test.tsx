@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../change_notifier';
@@ -47,5 +48,29 @@ describe('showDialog', () => {
       expect(handle.isOpen).toBe(false);
     }
     expect(screen.getByRole('button', { name: 'beneath' })).toBeInTheDocument();
+  });
+
+  // The toolkit heeds a dialog's Escape only from an effect after its first frame; a key pressed
+  // in the commit that draws it (as when it takes over a dialog already on screen) still counts.
+  it.each([
+    { dismissible: true, closes: true },
+    { dismissible: false, closes: false },
+  ])('an Escape pressed as the dialog is drawn closes it if it is dismissible ($dismissible)', ({ dismissible, closes }) => {
+    function PressedAtOnce() {
+      const field = useRef<HTMLInputElement>(null);
+      useLayoutEffect(() => {
+        field.current?.focus();
+        field.current?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      }, []);
+      return <input ref={field} aria-label="field" />;
+    }
+    const router = makeRouter();
+    render(<PageStackView router={router} />);
+    let handle!: ReturnType<typeof showDialog>;
+    act(() => {
+      handle = showDialog(router, { title: 'Indirizzo', content: <PressedAtOnce />, actions: () => null, barrierDismissible: dismissible });
+    });
+    expect(handle.isOpen).toBe(!closes);
+    expect(screen.queryByRole('dialog', { name: 'Indirizzo' }) === null).toBe(closes);
   });
 });

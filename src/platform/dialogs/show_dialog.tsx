@@ -83,6 +83,14 @@ export function DialogView({ spec, close, isTop, container }: { spec: DialogSpec
       onClose={(_event, reason) => {
         if (dismissible || reason !== 'backdropClick') close();
       }}
+      // The toolkit counts a dialog as open, and heeds its Escape, only from an effect run after
+      // the frame that draws it: an Escape pressed as it comes (a dialog taking over one already on
+      // screen, say) would go nowhere. The route knows at once that it is on top.
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || event.nativeEvent.isComposing || !dismissible || !isTop) return;
+        event.stopPropagation();
+        close();
+      }}
     >
       <DialogTitle id={titleId} ref={title}>
         {spec.title}
