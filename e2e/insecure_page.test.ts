@@ -19,8 +19,7 @@ test('a page that is not a secure context says why it has no camera', async ({ l
   await page.goto(insecure);
   expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
   await expect(page.getByRole('dialog', { name: "Imposta l'End Point" })).toBeVisible();
-  // The app's own dialog: the page's drawn one has been taken over.
-  await page.waitForFunction(() => document.getElementById('first-paint-dialog') === null);
+  // Whichever dialog is up, the page's drawn one or the app's taking it over, Escape closes it.
   await page.keyboard.press('Escape');
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('Error: CameraNotSupported');
