@@ -48,11 +48,23 @@ test.describe('app shell', () => {
     const before = page.url();
     // Browsers skip history entries of a page the user has not touched yet; a user would have.
     await page.getByRole('textbox', { name: "Imposta l'End Point" }).click();
-    await page.goBack();
+    // The app answers a back by putting its own entry back on top. A second press before the
+    // browser has that entry goes back from the app's first one, out of the app, for a user too:
+    // each press waits until the browser's own history has the app's entry on top again.
+    const cdp = await page.context().newCDPSession(page);
+    const onTop = async () => {
+      const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+      return currentIndex === entries.length - 1 && entries.length >= 2 && entries[currentIndex - 1]?.url === entries[currentIndex]?.url;
+    };
+    const back = async () => {
+      await page.goBack();
+      await expect.poll(onTop).toBe(true);
+    };
+    await back();
     await expect(dialog).toHaveCount(0);
     await expect(heading).toBeVisible();
-    await page.goBack();
-    await page.goBack();
+    await back();
+    await back();
     await expect(heading).toBeVisible();
     await expect.poll(() => page.url()).toBe(before);
     await expect(page.locator('[data-route-layer]')).toHaveCount(1);
