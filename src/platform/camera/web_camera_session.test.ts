@@ -484,4 +484,26 @@ describe('availableCameras', () => {
   it('no camera API: a camera error that says why', async () => {
     await expect(availableCameras(undefined)).rejects.toMatchObject({ code: 'CameraNotSupported' });
   });
+
+  describe('with the listing the page asked for ahead', () => {
+    it.each([
+      { name: 'ids shown: that listing is the answer, and the platform is not asked again', ahead: [device('id-1', 'Back camera')], listings: 0, names: ['id-1'] },
+      { name: 'ids hidden: the camera is asked for once, then the platform lists anew', ahead: [device('', '')], listings: 1, names: ['id-2'] },
+    ])('$name', async ({ ahead, listings, names }) => {
+      const media = {
+        enumerateDevices: vi.fn(async () => [device('id-2', 'Front camera')]),
+        getUserMedia: vi.fn(async () => fakeStream('x', false)),
+      } as unknown as MediaDevices;
+      const list = await availableCameras(media, undefined, new AskHistory(), Promise.resolve(ahead));
+      expect(list.map((c) => c.name)).toEqual(names);
+      expect(media.enumerateDevices).toHaveBeenCalledTimes(listings);
+    });
+
+    it('a listing that failed ahead is a camera error, as one that fails here', async () => {
+      const media = { enumerateDevices: vi.fn(async () => []) } as unknown as MediaDevices;
+      const failed = Promise.reject(refusal('NotReadableError', 'no devices'));
+      await expect(availableCameras(media, undefined, new AskHistory(), failed)).rejects.toBeInstanceOf(CameraError);
+      expect(media.enumerateDevices).not.toHaveBeenCalled();
+    });
+  });
 });
