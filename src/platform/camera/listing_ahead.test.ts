@@ -11,8 +11,16 @@ describe('the listing asked for ahead', () => {
     listAhead(scope, platform);
     listAhead(scope, platform);
     expect(platform.enumerateDevices).toHaveBeenCalledTimes(1);
-    await expect(takeListingAhead(scope)).resolves.toBe(devices);
+    await expect(takeListingAhead(scope)?.listing).resolves.toBe(devices);
     expect(takeListingAhead(scope)).toBeUndefined();
+  });
+
+  it('reads the permission states along with it, before anything is asked', async () => {
+    const scope = {} as typeof globalThis;
+    const permissions = { query: vi.fn(async ({ name }: { name: string }) => ({ state: name === 'camera' ? 'granted' : 'prompt' })) } as unknown as Permissions;
+    listAhead(scope, media(async () => []), permissions);
+    expect(permissions.query).toHaveBeenCalledTimes(2);
+    await expect(takeListingAhead(scope)?.states).resolves.toEqual({ camera: 'granted', microphone: 'prompt' });
   });
 
   it('is nothing where the page has no camera API (not a secure page)', () => {
@@ -30,7 +38,7 @@ describe('the listing asked for ahead', () => {
       // Untaken for a while: the failure is not reported as unhandled.
       await new Promise((done) => setTimeout(done, 0));
       expect(unhandled).not.toHaveBeenCalled();
-      await expect(takeListingAhead(scope)).rejects.toThrow('listing failed');
+      await expect(takeListingAhead(scope)?.listing).rejects.toThrow('listing failed');
     } finally {
       process.off('unhandledRejection', unhandled);
     }

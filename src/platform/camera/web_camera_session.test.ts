@@ -432,6 +432,29 @@ describe('openAhead', () => {
   });
 });
 
+describe('the states read before the first ask', () => {
+  it('the head start asks at once, without waiting for the reads\' answer', async () => {
+    const { platform, requests } = platformWith(ok);
+    const query = vi.fn(() => new Promise<PermissionStatus>(() => {}));
+    const never = { ...platform, permissions: { query } as unknown as Permissions };
+    void openAhead(CAM('a'), SETTINGS, never);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    // The reads went out first.
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { ahead: { camera: 'granted', microphone: 'denied' }, code: 'AudioAccessDeniedWithoutPrompt' },
+    { ahead: { camera: 'granted', microphone: 'prompt' }, code: 'AudioAccessDenied' },
+  ] as const)('read ahead as $ahead.microphone, a microphone refusal is $code, whatever the states read later say', async ({ ahead, code }) => {
+    const { platform } = platformWith(async () => Promise.reject(refusal('NotAllowedError')), { camera: 'granted', microphone: ahead.microphone === 'denied' ? 'prompt' : 'denied' });
+    platform.askHistory.remember(platform.permissions, { camera: true, microphone: true }, Promise.resolve(ahead));
+    openAhead(CAM('a'), SETTINGS, platform);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await expect(session.initialize()).rejects.toMatchObject({ code });
+  });
+});
+
 describe('cameraErrorFrom', () => {
   const none: PermissionStates = { camera: undefined, microphone: undefined };
   it.each([
