@@ -1,8 +1,11 @@
 import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
 import { Globals } from './globals';
 import { availableCameras } from './platform/camera/list_cameras';
+import { appAskHistory } from './platform/camera/camera_errors';
+import { takeListingAhead } from './platform/camera/listing_ahead';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
+import { enablePageFonts } from './platform/page_fonts';
 import { whenIdle } from './platform/when_idle';
 import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
 
@@ -85,11 +88,18 @@ async function main(): Promise<void> {
     };
   });
   const painted = afterFirstPaint();
-  void painted.then(() => firstPaintVideo());
+  void painted.then(() => {
+    // Where the page's own script did not run, its font faces are switched on here.
+    enablePageFonts();
+    firstPaintVideo();
+  });
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   const globals = new Globals();
   try {
-    globals.cameras = await availableCameras();
+    const ahead = takeListingAhead();
+    // The states the page read before anything was asked are the ones a refusal is told apart by.
+    if (ahead) appAskHistory.remember(navigator.permissions, { camera: true, microphone: true }, ahead.states);
+    globals.cameras = await availableCameras(undefined, undefined, undefined, ahead?.listing);
   } catch (error) {
     // Start-up goes on without cameras; the capture view tells the user why there are none.
     globals.cameras = [];

@@ -7,9 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type AliasOptions, type Plugin } from 'vite';
+import { FIRST_PAINT } from '../src/pages/take_picture/first_paint';
 
 const RENDER = fileURLToPath(new URL('../src/first_paint_render.tsx', import.meta.url));
 const PAGE_SCRIPT = fileURLToPath(new URL('../src/pages/take_picture/first_paint_page.ts', import.meta.url));
+const HEAD_SCRIPT = fileURLToPath(new URL('../src/platform/camera/listing_ahead_page.ts', import.meta.url));
 
 /** Where index.html takes the drawing's rules, and the drawing with its script. */
 const STYLE_SLOT = '<!--first-paint-style-->';
@@ -45,7 +47,7 @@ async function render(alias: AliasOptions): Promise<Rendered> {
   }
 }
 
-async function pageScript(): Promise<string> {
+async function pageScript(entry: string): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'error',
@@ -53,7 +55,7 @@ async function pageScript(): Promise<string> {
       write: false,
       minify: true,
       sourcemap: false,
-      lib: { entry: PAGE_SCRIPT, formats: ['iife'], name: 'firstPaint', fileName: () => 'first_paint.js' },
+      lib: { entry, formats: ['iife'], name: 'pageScript', fileName: () => 'page_script.js' },
     },
   });
   const outputs = Array.isArray(output) ? output : [output];
@@ -61,7 +63,7 @@ async function pageScript(): Promise<string> {
     if (!('output' in result)) continue;
     for (const chunk of result.output) if (chunk.type === 'chunk') return chunk.code;
   }
-  throw new Error('The first paint\'s page script was not built');
+  throw new Error(`The page script ${entry} was not built`);
 }
 
 export function firstPaint(alias: AliasOptions): Plugin {
@@ -74,10 +76,18 @@ export function firstPaint(alias: AliasOptions): Plugin {
         // Only the app's own page has the places; other pages built with the app's settings
         // (the tests' fixtures) get nothing.
         if (!html.includes(STYLE_SLOT) || !html.includes(BODY_SLOT)) return html;
-        const [drawn, script] = await Promise.all([render(alias), pageScript()]);
-        // The script's text holds no "</script>": it is the build's own minified code.
+        const [drawn, script, head] = await Promise.all([render(alias), pageScript(PAGE_SCRIPT), pageScript(HEAD_SCRIPT)]);
+        // The scripts' text holds no "</script>": it is the build's own minified code. The head's
+        // asks for the cameras' listing before the drawing's rules and markup are parsed. Nothing
+        // is drawn until the drawing's dialog has been parsed: on a slow phone the parser stops
+        // after the head for a frame, which drew an empty page and held the drawing back.
         return html
-          .replace(STYLE_SLOT, () => `<style data-emotion="${[CACHE_KEY, ...drawn.ruleNames].join(' ')}">${drawn.css}</style>`)
+          .replace(
+            STYLE_SLOT,
+            () =>
+              `<link rel="expect" href="#${FIRST_PAINT.dialog}" blocking="render"><script>${head.trim()}</script>` +
+              `<style data-emotion="${[CACHE_KEY, ...drawn.ruleNames].join(' ')}">${drawn.css}</style>`,
+          )
           .replace(BODY_SLOT, () => `${drawn.body}<script>${script.trim()}</script>`);
       },
     },

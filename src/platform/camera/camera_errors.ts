@@ -32,10 +32,13 @@ export class AskHistory {
   private camera: Promise<PermissionState | undefined> | undefined;
   private microphone: Promise<PermissionState | undefined> | undefined;
 
-  /** Reads the states now for the devices not yet recorded; start-up calls it before any ask. */
-  remember(permissions: Permissions | undefined, devices: { camera: boolean; microphone: boolean }): void {
+  /**
+   * Reads the states now for the devices not yet recorded; start-up calls it before any ask.
+   * `read` is a reading of them made earlier, before any ask too (the page's own, ahead of start-up).
+   */
+  remember(permissions: Permissions | undefined, devices: { camera: boolean; microphone: boolean }, read?: Promise<PermissionStates>): void {
     if ((!devices.camera || this.camera) && (!devices.microphone || this.microphone)) return;
-    const now = readPermissionStates(permissions);
+    const now = read ?? readPermissionStates(permissions);
     if (devices.camera) this.camera ??= now.then((states) => states.camera);
     if (devices.microphone) this.microphone ??= now.then((states) => states.microphone);
   }

@@ -16,27 +16,30 @@ function lensOf(device: MediaDeviceInfo): LensDirection {
   return lensFromLabel(device.label);
 }
 
-async function videoInputs(media: MediaDevices): Promise<MediaDeviceInfo[]> {
-  return (await media.enumerateDevices()).filter((device) => device.kind === 'videoinput');
+async function videoInputs(media: MediaDevices, listing = media.enumerateDevices()): Promise<MediaDeviceInfo[]> {
+  return (await listing).filter((device) => device.kind === 'videoinput');
 }
 
 /**
  * The video inputs in the platform's order. Browsers hide the ids until camera access has been
  * granted once, so a listing without ids asks for the camera, lets it go at once and lists again.
  * A refusal leaves the listing as the platform gave it; the session reports the refusal.
+ * `firstListing` is the platform's listing already asked for (by the page, ahead of start-up),
+ * which stands for the first one here.
  * Fails with a camera error where the platform offers no camera API or the listing fails.
  */
 export async function availableCameras(
   media: MediaDevices | undefined = navigator.mediaDevices,
   permissions: Permissions | undefined = navigator.permissions,
   askHistory: AskHistory = appAskHistory,
+  firstListing?: Promise<MediaDeviceInfo[]>,
 ): Promise<CameraDescription[]> {
   if (!media?.enumerateDevices) throw cameraApiMissing(globalThis.isSecureContext ?? false);
   // Both states as they are before the app asks for anything; read while start-up goes on.
   askHistory.remember(permissions, { camera: true, microphone: true });
   let devices: MediaDeviceInfo[];
   try {
-    devices = await videoInputs(media);
+    devices = await videoInputs(media, firstListing);
     if (devices.some((device) => device.deviceId === '') && media.getUserMedia) {
       await askHistory.beforeAsking(permissions, { camera: true, microphone: false });
       const granted = await media.getUserMedia({ video: true }).catch(() => undefined);

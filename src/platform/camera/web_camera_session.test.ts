@@ -432,6 +432,29 @@ describe('openAhead', () => {
   });
 });
 
+describe('the states read before the first ask', () => {
+  it('the head start asks at once, without waiting for the reads\' answer', async () => {
+    const { platform, requests } = platformWith(ok);
+    const query = vi.fn(() => new Promise<PermissionStatus>(() => {}));
+    const never = { ...platform, permissions: { query } as unknown as Permissions };
+    void openAhead(CAM('a'), SETTINGS, never);
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    // The reads went out first.
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    { ahead: { camera: 'granted', microphone: 'denied' }, code: 'AudioAccessDeniedWithoutPrompt' },
+    { ahead: { camera: 'granted', microphone: 'prompt' }, code: 'AudioAccessDenied' },
+  ] as const)('read ahead as $ahead.microphone, a microphone refusal is $code, whatever the states read later say', async ({ ahead, code }) => {
+    const { platform } = platformWith(async () => Promise.reject(refusal('NotAllowedError')), { camera: 'granted', microphone: ahead.microphone === 'denied' ? 'prompt' : 'denied' });
+    platform.askHistory.remember(platform.permissions, { camera: true, microphone: true }, Promise.resolve(ahead));
+    openAhead(CAM('a'), SETTINGS, platform);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await expect(session.initialize()).rejects.toMatchObject({ code });
+  });
+});
+
 describe('cameraErrorFrom', () => {
   const none: PermissionStates = { camera: undefined, microphone: undefined };
   it.each([
@@ -483,5 +506,27 @@ describe('availableCameras', () => {
 
   it('no camera API: a camera error that says why', async () => {
     await expect(availableCameras(undefined)).rejects.toMatchObject({ code: 'CameraNotSupported' });
+  });
+
+  describe('with the listing the page asked for ahead', () => {
+    it.each([
+      { name: 'ids shown: that listing is the answer, and the platform is not asked again', ahead: [device('id-1', 'Back camera')], listings: 0, names: ['id-1'] },
+      { name: 'ids hidden: the camera is asked for once, then the platform lists anew', ahead: [device('', '')], listings: 1, names: ['id-2'] },
+    ])('$name', async ({ ahead, listings, names }) => {
+      const media = {
+        enumerateDevices: vi.fn(async () => [device('id-2', 'Front camera')]),
+        getUserMedia: vi.fn(async () => fakeStream('x', false)),
+      } as unknown as MediaDevices;
+      const list = await availableCameras(media, undefined, new AskHistory(), Promise.resolve(ahead));
+      expect(list.map((c) => c.name)).toEqual(names);
+      expect(media.enumerateDevices).toHaveBeenCalledTimes(listings);
+    });
+
+    it('a listing that failed ahead is a camera error, as one that fails here', async () => {
+      const media = { enumerateDevices: vi.fn(async () => []) } as unknown as MediaDevices;
+      const failed = Promise.reject(refusal('NotReadableError', 'no devices'));
+      await expect(availableCameras(media, undefined, new AskHistory(), failed)).rejects.toBeInstanceOf(CameraError);
+      expect(media.enumerateDevices).not.toHaveBeenCalled();
+    });
   });
 });

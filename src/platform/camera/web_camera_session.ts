@@ -340,10 +340,11 @@ export function openAhead(
   const request = requestFor(description, settings);
   // The stream stays the head start's (and then its session's); the caller may only show it.
   return platform.headStart.start(JSON.stringify(request), async () => {
-    // Recorded before this ask, as for the session's own: a refusal here is told apart the same way.
-    await platform.askHistory
-      .beforeAsking(platform.permissions, { camera: true, microphone: settings.enableAudio })
-      .catch(() => UNKNOWN_PERMISSIONS);
+    // Read before this ask, as for the session's own, so that a refusal here is told apart the same
+    // way. The reads go out first and are not waited for: the states change only once the user
+    // answers the prompt this ask may show, long after the platform has answered the reads; and
+    // at start-up their answer came well after the cameras' listing, holding the camera back.
+    void platform.askHistory.beforeAsking(platform.permissions, { camera: true, microphone: settings.enableAudio }).catch(() => UNKNOWN_PERMISSIONS);
     return media.getUserMedia(request);
   });
 }
