@@ -6,6 +6,7 @@ import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { LiveFrames } from '../../platform/camera/live_frame';
+import { afterVideoFrame } from '../../platform/camera/after_video_frame';
 import { whenIdle } from '../../platform/when_idle';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
@@ -105,6 +106,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   );
 
   useEffect(() => state.insert(), [state]);
+  useEffect(() => photos.watchFrameBox?.(), [photos]);
   // In the commit that covers the view, before any effect runs: a camera view on the page that
   // covers it opens its camera in an effect, and lets go of the covered cameras it knows of first.
   // The renderer may draw this view again only after that page's own pass, never after its effects.
@@ -131,9 +133,16 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
 
   // A camera that stopped by itself is being opened again: the placeholder, as while opening.
   const live = state.camera.live;
-  // The frames' worker starts once a camera plays and the page has a moment, not with the page.
+  // The frames' worker starts once the live image shows, not with the page: waiting for an idle
+  // moment, a start still busy after the first frame left it starting as the shutter was pressed,
+  // and the press's frame waited for it. It scales one frame then, to be ready for the first press.
   const plays = live !== undefined;
-  useEffect(() => (plays ? whenIdle(() => frames.warm(), FRAMES_WARM_MS) : undefined), [plays, frames]);
+  useEffect(() => {
+    if (!plays) return undefined;
+    const warm = () => frames.warm(held.liveVideo());
+    const video = held.element();
+    return video ? afterVideoFrame(video, warm) : whenIdle(warm, FRAMES_WARM_MS);
+  }, [plays, frames, held]);
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
