@@ -14,6 +14,8 @@ export interface PhotoViewProps {
   readonly bytes: Uint8Array | undefined;
   /** The URL of the picture of the press, once there is one: shown until the still is drawn. */
   readonly frame?: string;
+  /** Told once the still is on the element, to be drawn in the next frame. */
+  readonly onStillDrawn?: () => void;
   readonly width: number;
   readonly height: number;
   readonly urls?: PhotoUrls;
@@ -26,7 +28,7 @@ export interface PhotoViewProps {
  * that do not decode (the empty buffer before the first capture) leave the box empty rather than
  * showing a broken-image sign.
  */
-export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: PhotoViewProps) {
+export function PhotoView({ bytes, frame, onStillDrawn, width, height, urls = sharedUrls }: PhotoViewProps) {
   const [undecodable, setUndecodable] = useState<Uint8Array | undefined>(undefined);
   // The still on the element. A still that comes later (after the frame of the press, or in place
   // of another photo) is decoded beside the element first, then put on it in one commit with its
@@ -58,8 +60,9 @@ export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: Ph
     if (!image || !drawn || drawn.length === 0) return;
     const lease = urls.acquire(drawn);
     image.src = lease.url;
+    onStillDrawn?.();
     return () => lease.release();
-  }, [drawn, urls]);
+  }, [drawn, urls, onStillDrawn]);
   useLayoutEffect(() => {
     const image = imageRef.current;
     if (image && !drawn && frame) image.src = frame;
