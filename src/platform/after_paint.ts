@@ -33,25 +33,29 @@ const PICTURE_WAIT_MS = 500;
 /** The longest that drawn-screen work waits for pictures that a screen has said are coming. */
 const COMING_WAIT_MS = 3000;
 
-const coming = new Set<Promise<unknown>>();
+const coming = new Set<object>();
+const noneComing: (() => void)[] = [];
 
 /**
  * A screen just shown will draw a picture once `drawn` settles (a photo the camera is still
  * taking): work that waits for a screen's pictures waits for it too, up to COMING_WAIT_MS.
  */
 export function pictureComing(drawn: Promise<unknown>): void {
-  coming.add(drawn);
-  const gone = () => void coming.delete(drawn);
+  const entry = {};
+  coming.add(entry);
+  const gone = () => {
+    clearTimeout(timer);
+    if (!coming.delete(entry) || coming.size > 0) return;
+    for (const waiter of noneComing.splice(0)) waiter();
+  };
+  const timer = setTimeout(gone, COMING_WAIT_MS);
   drawn.then(gone, gone);
 }
 
-/** Settles once every picture said to be coming now is drawn, or the wait is over. */
+/** Settles once no picture said to be coming is still on its way; undefined when none is. */
 function comingDrawn(): Promise<void> | undefined {
   if (coming.size === 0) return undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const over = new Promise<void>((done) => (timer = setTimeout(done, COMING_WAIT_MS)));
-  const all = Promise.allSettled([...coming]).then(() => undefined);
-  return Promise.race([all, over]).finally(() => clearTimeout(timer));
+  return new Promise<void>((done) => noneComing.push(done));
 }
 
 /**
