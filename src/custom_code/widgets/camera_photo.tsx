@@ -34,6 +34,10 @@ const FRAMES_WARM_MS = 1000;
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
 
+// The shutter's press shows as a tint while held, not a ripple: the flash over the live image is
+// its answer, and the toolkit's ripple mounts and measures itself in the press's own task.
+const SHUTTER_PRESSED = 0x33ffffff;
+
 /**
  * Whether the bar may show its first message. A notice handed over at the start waits for the
  * screen's first frame: built with the screen, the bar and its entrance doubled the work between
@@ -168,7 +172,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
             icon={<PhotoCamera style={ICON_STYLE} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
-            options={buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 })}
+            options={{ ...buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 }), pressedColor: SHUTTER_PRESSED }}
             touchArea="above"
           />
         </div>
