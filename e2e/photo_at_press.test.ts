@@ -80,7 +80,8 @@ function stillControl(mode: StillMode) {
         const sample = () => {
           const pages = document.querySelectorAll('[data-route-layer="page"]');
           const image = pages[pages.length - 1]?.querySelector<HTMLImageElement>('img[alt="Anteprima foto"]');
-          if (image && image.dataset.photo !== 'waiting') {
+          // From the first picture on: the frame is handed over as it comes, and loads in the element.
+          if (image && image.dataset.photo !== 'waiting' && (first || (image.complete && image.naturalWidth > 0))) {
             first ??= image;
             const box = image.getBoundingClientRect();
             const fit = image.naturalWidth && image.naturalHeight ? Math.min(box.width / image.naturalWidth, box.height / image.naturalHeight) : 0;
@@ -126,6 +127,8 @@ test('the frame of the press is shown at once, at most the box\'s pixels, and th
   const app = await launchApp({ beforeLoad: stillControl('hold') });
   const { page } = app;
   await pressWithStillHeld(app);
+  // The capture screen beneath goes once the still is drawn, not while the pictures come.
+  await expect(page.locator('[data-route-layer="page"]')).toHaveCount(2);
   const box = await photoElement(page).evaluate((image) => image.parentElement?.getBoundingClientRect().toJSON() as DOMRect);
   const frame = (await samples(page)).at(-1);
   expect(frame?.photo).toBe('frame');
@@ -134,6 +137,7 @@ test('the frame of the press is shown at once, at most the box\'s pixels, and th
   expect(frame?.naturalHeight).toBeLessThanOrEqual(Math.ceil(box.height));
   await releaseStill(page);
   await expect(photoElement(page)).toHaveAttribute('data-photo', 'image');
+  await expect(page.locator('[data-route-layer="page"]')).toHaveCount(1);
   const shown = await samples(page);
   const still = shown.at(-1);
   expect([still?.naturalWidth, still?.naturalHeight]).toEqual([3840, 2160]);

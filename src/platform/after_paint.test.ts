@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPicturesDrawn } from './after_paint';
+import { afterPicturesDrawn, pictureComing } from './after_paint';
 
 /** A picture of the page as the helper sees it: loaded or not, and its load and error events. */
 class FakePicture extends EventTarget {
@@ -91,5 +91,74 @@ describe('afterPicturesDrawn', () => {
     for (let frame = 0; frame < 3; frame++) drawFrame();
     vi.advanceTimersByTime(1_000);
     expect(task).not.toHaveBeenCalled();
+  });
+
+  describe('with a picture said to be coming', () => {
+    /** A picture the screen will draw once `draw` (or `fail`) is called. */
+    function coming() {
+      let draw = () => {};
+      let fail = () => {};
+      pictureComing(
+        new Promise<void>((done, refuse) => {
+          draw = done;
+          fail = () => refuse(new Error('never drawn'));
+        }),
+      );
+      return { draw, fail };
+    }
+    /** Lets the promises that settled run their callbacks. */
+    const settle = () => vi.advanceTimersByTimeAsync(0);
+
+    it.each(['draw', 'fail'] as const)('waits for it to %s, then for the frame after, whatever the elements show', async (end) => {
+      const task = vi.fn();
+      const picture = coming();
+      afterPicturesDrawn(task, rootOf(new FakePicture(true)));
+      drawFrame();
+      drawFrame();
+      await settle();
+      expect(task).not.toHaveBeenCalled();
+      picture[end]();
+      await settle();
+      expect(task).not.toHaveBeenCalled();
+      drawFrame();
+      expect(task).toHaveBeenCalledTimes(1);
+    });
+
+    it('then waits for an element that has just been given it and still loads it', async () => {
+      const task = vi.fn();
+      const picture = coming();
+      const element = new FakePicture(true);
+      afterPicturesDrawn(task, rootOf(element));
+      drawFrame();
+      element.complete = false;
+      picture.draw();
+      await settle();
+      drawFrame();
+      expect(task).not.toHaveBeenCalled();
+      element.dispatchEvent(new Event('load'));
+      drawFrame();
+      expect(task).toHaveBeenCalledTimes(1);
+    });
+
+    it('gives up on one that never comes after three seconds', async () => {
+      const task = vi.fn();
+      coming();
+      afterPicturesDrawn(task, rootOf());
+      drawFrame();
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(task).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      drawFrame();
+      expect(task).toHaveBeenCalledTimes(1);
+    });
+
+    it('is not waited for once drawn: later work runs after the next frame', async () => {
+      coming().draw();
+      await settle();
+      const task = vi.fn();
+      afterPicturesDrawn(task, rootOf(new FakePicture(true)));
+      drawFrame();
+      expect(task).toHaveBeenCalledTimes(1);
+    });
   });
 });

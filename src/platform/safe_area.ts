@@ -70,6 +70,14 @@ function snapshot(): SafeAreaSize {
   return stopWatching ? last : measure();
 }
 
+/**
+ * Keeps the safe area's size current until the returned function is called, for code that reads
+ * it outside a render at a moment that must not pay for a layout (a shutter press).
+ */
+export function keepSafeAreaCurrent(): () => void {
+  return subscribe(() => {});
+}
+
 /** The safe area's size now, outside a render; kept current (and free to read) while a screen uses it. */
 export const currentSafeAreaSize = (): SafeAreaSize => snapshot();
 

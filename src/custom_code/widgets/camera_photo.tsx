@@ -6,6 +6,7 @@ import { afterNextPaint, afterPicturesDrawn } from '../../platform/after_paint';
 import { CameraPreview } from '../../platform/camera/camera_preview';
 import { HeldFrame } from '../../platform/camera/held_frame';
 import { LiveFrames } from '../../platform/camera/live_frame';
+import { afterVideoFrame } from '../../platform/camera/after_video_frame';
 import { whenIdle } from '../../platform/when_idle';
 import { useRouteLayer } from '../../platform/router/route_context';
 import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
@@ -32,6 +33,10 @@ const FRAMES_WARM_MS = 1000;
 
 // Plain styles on the view's hot path: the toolkit's sx is serialised again on every build.
 const ICON_STYLE = { fontSize: 15 } as const;
+
+// The shutter's press shows as a tint while held, not a ripple: the flash over the live image is
+// its answer, and the toolkit's ripple mounts and measures itself in the press's own task.
+const SHUTTER_PRESSED = 0x33ffffff;
 
 /**
  * Whether the bar may show its first message. A notice handed over at the start waits for the
@@ -105,6 +110,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
   );
 
   useEffect(() => state.insert(), [state]);
+  useEffect(() => photos.watchFrameBox?.(), [photos]);
   // In the commit that covers the view, before any effect runs: a camera view on the page that
   // covers it opens its camera in an effect, and lets go of the covered cameras it knows of first.
   // The renderer may draw this view again only after that page's own pass, never after its effects.
@@ -131,9 +137,16 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
 
   // A camera that stopped by itself is being opened again: the placeholder, as while opening.
   const live = state.camera.live;
-  // The frames' worker starts once a camera plays and the page has a moment, not with the page.
+  // The frames' worker starts once the live image shows, not with the page: waiting for an idle
+  // moment, a start still busy after the first frame left it starting as the shutter was pressed,
+  // and the press's frame waited for it. It scales one frame then, to be ready for the first press.
   const plays = live !== undefined;
-  useEffect(() => (plays ? whenIdle(() => frames.warm(), FRAMES_WARM_MS) : undefined), [plays, frames]);
+  useEffect(() => {
+    if (!plays) return undefined;
+    const warm = () => frames.warm(held.liveVideo());
+    const video = held.element();
+    return video ? afterVideoFrame(video, warm) : whenIdle(warm, FRAMES_WARM_MS);
+  }, [plays, frames, held]);
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -159,7 +172,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
             icon={<PhotoCamera style={ICON_STYLE} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
-            options={buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 })}
+            options={{ ...buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 }), pressedColor: SHUTTER_PRESSED }}
             touchArea="above"
           />
         </div>

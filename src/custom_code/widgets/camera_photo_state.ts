@@ -64,6 +64,8 @@ export interface PhotoHandOff {
    * is shown only once its still is kept (`show`).
    */
   frameBox?(): Size;
+  /** Keeps what `frameBox` reads current, so a press reads it without a layout; returns the end. */
+  watchFrameBox?(): () => void;
   /** Shows a photo as it is being taken, from the press on; only while the view is on its screen. */
   showTaking?(taking: PhotoTaking): void;
   /** The camera has handed over the picture file; its bytes are being read meanwhile. */
@@ -219,10 +221,11 @@ export class _CameraPhotoState {
     // A press while the last photo is still being taken is refused by the camera below, and that
     // refusal changes nothing: no frame for it.
     const box = live.stream && !live.isTakingPicture && photos.showTaking ? photos.frameBox?.() : undefined;
+    const drop = new AbortController();
+    // The still first: the camera is at work on it while the frame is taken and scaled beside it.
+    const picture = this.camera.takePicture({ signal: drop.signal });
     const frame = box ? this.host.grabFrame?.(box, this.camera.stillAspect()) : undefined;
     if (live.stream) this.host.showShutter?.();
-    const drop = new AbortController();
-    const picture = this.camera.takePicture({ signal: drop.signal });
     photos.prepare?.();
     if (frame && photos.showTaking) return this.showWhileTaking(picture, frame, drop, photos.showTaking.bind(photos));
     return (async () => {

@@ -3,6 +3,7 @@ import type { Globals } from '../../globals';
 import { yieldToEventLoop } from '../../platform/base64_blob';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
+import { keepSafeAreaCurrent } from '../../platform/safe_area';
 import { photoBoxPixels } from './photo_box';
 import { preparePreviewFonts } from './preview_fonts';
 import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
@@ -23,6 +24,7 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
       globals.imageDataNotifier = bytes;
     },
     frameBox: photoBoxPixels,
+    watchFrameBox: keepSafeAreaCurrent,
     // The preview opens right after the press with the live image of that moment; its still
     // follows. Built in a task of its own: in the press's task, the two made one long enough to
     // hold the screen on a slow phone.

@@ -42,7 +42,15 @@ function TakenPhoto({ watch, width, height }: { watch: TakingWatch; width: numbe
   const view = useTakingView(watch);
   // Read here, not handed down: the still lands in the buffer without the screen being drawn again.
   const { imageDataNotifier } = useGlobals();
-  return <PhotoView bytes={view.stillReady ? imageDataNotifier : undefined} frame={view.frameUrl} width={width} height={height} />;
+  return (
+    <PhotoView
+      bytes={view.stillReady ? imageDataNotifier : undefined}
+      frame={view.frameUrl}
+      onStillDrawn={watch.stillDrawn}
+      width={width}
+      height={height}
+    />
+  );
 }
 
 /** The preview screen: the last photo, with "Elimina" and "Conferma". */

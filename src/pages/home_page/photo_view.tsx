@@ -14,6 +14,8 @@ export interface PhotoViewProps {
   readonly bytes: Uint8Array | undefined;
   /** The URL of the picture of the press, once there is one: shown until the still is drawn. */
   readonly frame?: string;
+  /** Told once the still is on the element, to be drawn in the next frame. */
+  readonly onStillDrawn?: () => void;
   readonly width: number;
   readonly height: number;
   readonly urls?: PhotoUrls;
@@ -26,11 +28,11 @@ export interface PhotoViewProps {
  * that do not decode (the empty buffer before the first capture) leave the box empty rather than
  * showing a broken-image sign.
  */
-export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: PhotoViewProps) {
+export function PhotoView({ bytes, frame, onStillDrawn, width, height, urls = sharedUrls }: PhotoViewProps) {
   const [undecodable, setUndecodable] = useState<Uint8Array | undefined>(undefined);
   // The still on the element. A still that comes later (after the frame of the press, or in place
-  // of another photo) is decoded beside the element first, then put on it in one commit with its
-  // look: set at once, the element would show nothing while the new picture loads and decodes.
+  // of another photo) is loaded beside the element first, then put on it in one commit with its
+  // look: set at once, the element would show nothing while the new picture loads.
   const [drawn, setDrawn] = useState<Uint8Array | undefined>(bytes);
   const coming = bytes !== drawn ? bytes : undefined;
   const imageRef = useRef<HTMLImageElement>(null);
@@ -39,10 +41,16 @@ export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: Ph
     let live = true;
     const lease = urls.acquire(coming);
     const early = new Image();
+    // Loaded, not decoded: the element decodes it as it draws it, at the size it is drawn at, and
+    // keeps the picture before on screen meanwhile. Decoded here, the whole photo was decoded at
+    // its full size first, and then again for the screen.
+    const loaded = new Promise<void>((done) => {
+      early.addEventListener('load', () => done(), { once: true });
+      // One that does not decode goes on the element all the same, which then says so.
+      early.addEventListener('error', () => done(), { once: true });
+    });
     early.src = lease.url;
-    const decoded = typeof early.decode === 'function' ? early.decode() : Promise.resolve();
-    // One that does not decode goes on the element all the same, which then says so.
-    void decoded.catch(() => {}).then(() => {
+    void loaded.then(() => {
       if (live) setDrawn(coming);
     });
     return () => {
@@ -58,8 +66,9 @@ export function PhotoView({ bytes, frame, width, height, urls = sharedUrls }: Ph
     if (!image || !drawn || drawn.length === 0) return;
     const lease = urls.acquire(drawn);
     image.src = lease.url;
+    onStillDrawn?.();
     return () => lease.release();
-  }, [drawn, urls]);
+  }, [drawn, urls, onStillDrawn]);
   useLayoutEffect(() => {
     const image = imageRef.current;
     if (image && !drawn && frame) image.src = frame;

@@ -1,5 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
+import { pictureComing } from '../../platform/after_paint';
 import { CameraError } from '../../platform/camera/types';
 import type { PhotoToSend } from './confirm_upload';
 
@@ -28,6 +29,8 @@ export class TakingWatch implements PhotoToSend {
   private uploadWaits = false;
   private closed = false;
   private url: string | undefined;
+  private frameLoading: HTMLImageElement | undefined;
+  private markDrawn: (() => void) | undefined;
 
   constructor(
     private readonly taking: PhotoTaking | undefined,
@@ -35,26 +38,29 @@ export class TakingWatch implements PhotoToSend {
   ) {
     this.view = taking ? { stillReady: false, frameUrl: undefined } : READY;
     if (!taking) return;
-    void taking.frame.then(async (picture) => {
+    // The screens beneath go once the still is drawn: let go of while the pictures come, they
+    // held up the frames that show them.
+    pictureComing(new Promise<void>((done) => (this.markDrawn = done)));
+    void taking.frame.then((picture) => {
       if (this.closed || this.view.stillReady || !picture) return;
       const url = URL.createObjectURL(picture);
       this.url = url;
-      // Decoded beside the element first, as the still is: handed over at once, the element would
-      // stand empty for the frames its picture takes to load.
-      const early = new Image();
-      early.src = url;
-      await (typeof early.decode === 'function' ? early.decode() : Promise.resolve()).catch(() => {});
-      if (this.closed || this.view.stillReady || this.url !== url) return;
+      // Handed over at once: the picture is small, and the element decodes it as it draws it. A
+      // copy loaded beside the element tells when the URL has done its work.
+      const loading = new Image();
+      loading.src = url;
+      this.frameLoading = loading;
       this.set({ stillReady: false, frameUrl: url });
     });
     taking.still.then(
       () => {
-        // The element has loaded the frame's picture; it keeps it without the URL until the still
-        // takes its place.
-        this.revoke();
+        // Once the element has loaded the frame's picture, it keeps it without the URL until the
+        // still takes its place.
+        this.revokeOnceLoaded();
         this.set({ stillReady: true, frameUrl: this.view.frameUrl });
       },
       (error: unknown) => {
+        this.stillDrawn();
         if (this.closed || this.uploadWaits) return;
         if (error instanceof CameraError && error.code === 'CaptureDropped') return;
         this.failed(error instanceof CameraError ? error : new CameraError('CaptureFailed', String(error)));
@@ -77,6 +83,12 @@ export class TakingWatch implements PhotoToSend {
     return this.taking.still;
   }
 
+  /** The still is on the photo element (or will never be): nothing more is coming. */
+  stillDrawn = (): void => {
+    this.markDrawn?.();
+    this.markDrawn = undefined;
+  };
+
   failed = (error: CameraError): void => {
     this.onFailed(error);
   };
@@ -84,17 +96,35 @@ export class TakingWatch implements PhotoToSend {
   /** "Elimina", or the preview's removal: the photo being taken is let go. */
   drop = (): void => {
     this.taking?.drop();
+    this.stillDrawn();
   };
 
   close(): void {
     this.closed = true;
     this.taking?.drop();
     this.revoke();
+    this.stillDrawn();
   }
 
   private revoke(): void {
     if (this.url) URL.revokeObjectURL(this.url);
     this.url = undefined;
+    this.frameLoading = undefined;
+  }
+
+  /** Revoked while the picture still loads, the element would show a broken picture instead. */
+  private revokeOnceLoaded(): void {
+    const loading = this.frameLoading;
+    if (!loading || loading.complete) {
+      this.revoke();
+      return;
+    }
+    const url = this.url;
+    const done = () => {
+      if (this.url === url) this.revoke();
+    };
+    loading.addEventListener('load', done, { once: true });
+    loading.addEventListener('error', done, { once: true });
   }
 
   private set(view: TakingView): void {

@@ -147,4 +147,23 @@ describe('the camera controller', () => {
     expect(facility.open).toEqual([]);
     expect(app.listening()).toBe(0);
   });
+
+  it('tells its view when what it draws changes, and not for the flash mode alone', async () => {
+    const facility = new FakeCameraFacility();
+    const camera = new CameraController(facility);
+    let changes = 0;
+    const events = { ...recordedEvents().events, changed: () => void (changes += 1) };
+    const lease = camera.lease({ cameras: [A], settings: SESSION_SETTINGS, lifecycle: lifecycle().facility, events });
+    lease.start();
+    const session = facility.sessions[0];
+    await vi.waitFor(() => expect(session?.value.flashMode).toBe('off'));
+    const opened = changes;
+    expect(opened).toBeGreaterThan(0);
+    await session?.setFlashMode('auto');
+    expect(changes).toBe(opened);
+    session?.stopCamera();
+    expect(changes).toBe(opened + 1);
+    lease.end();
+  });
 });
+

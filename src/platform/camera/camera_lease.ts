@@ -19,7 +19,10 @@ const SOUND_REFUSALS: ReadonlySet<CameraErrorCode> = new Set<CameraErrorCode>(['
  * the words for it, on screen and in the log, are the view's.
  */
 export interface CameraLeaseEvents {
-  /** What the view draws may have changed: the session's state, or the end of an opening. */
+  /**
+   * What the view draws may have changed: the session's state (but for a photo being taken or
+   * the flash mode, which show nowhere), or the end of an opening.
+   */
   changed(): void;
   /** A camera plays. */
   plays(): void;
@@ -58,6 +61,15 @@ export interface CameraGrantor {
 /** The session's camera plays (or is being changed for another one). */
 function isOpen(value: CameraSessionValue): boolean {
   return value.isInitialized && !value.isReleased && value.stopped === undefined;
+}
+
+/**
+ * Whether `next` differs from `last` in anything a view draws: a photo being taken (or the flash
+ * mode) changes nothing on screen, and a redraw for it would land in the shutter's own task.
+ */
+function drawnChange(last: CameraSessionValue | undefined, next: CameraSessionValue): boolean {
+  if (!last) return true;
+  return (Object.keys(next) as (keyof CameraSessionValue)[]).some((key) => key !== 'isTakingPicture' && key !== 'flashMode' && last[key] !== next[key]);
 }
 
 /** A camera picture is live: the stream, or its size, which the session reports only while one is. */
@@ -196,16 +208,19 @@ export class CameraLease {
     this.cameraSession = session;
     this.stopWatching?.();
     let stopNoticed = false;
+    let drawn: CameraSessionValue | undefined;
     this.stopWatching = session.addListener(() => {
       if (!this.active) return;
       const value = session.value;
+      const redraw = drawnChange(drawn, value);
+      drawn = value;
       if (plays(value)) this.cameraPlays();
       if (value.stopped !== undefined && !value.isReleased && !stopNoticed) {
         stopNoticed = true;
         this.cameraStopped(session, value.stopped);
       }
       if (value.stopped === undefined) stopNoticed = false;
-      events.changed();
+      if (redraw) events.changed();
     });
     let failure: CameraError | undefined;
     try {

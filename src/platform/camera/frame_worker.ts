@@ -16,7 +16,9 @@ const JPEG_QUALITY = 0.92;
 async function scaled({ frame, crop, width, height }: FrameWorkerRequest): Promise<Blob> {
   const canvas = new OffscreenCanvas(width, height);
   try {
-    const context = canvas.getContext('2d');
+    // A canvas in the worker's own memory: a first accelerated one waited for the GPU's set-up,
+    // which goes through the page's busy main thread, and took several times as long.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('No 2D canvas in this worker');
     context.drawImage(frame, crop.x, crop.y, crop.width, crop.height, 0, 0, width, height);
   } finally {

@@ -25,6 +25,11 @@ export class HeldFrame {
     return () => this.listeners.delete(listener);
   };
 
+  /** The video element that shows the live image, whether or not it has a picture yet. */
+  element(): HTMLVideoElement | undefined {
+    return this.video;
+  }
+
   /** The video element while it shows a live picture. */
   liveVideo(): HTMLVideoElement | undefined {
     const video = this.video;

@@ -70,6 +70,18 @@ describe('LiveFrames', () => {
     await expect(picture).resolves.toBe(jpeg);
   });
 
+  it('warmed with the live image, has the worker scale one small frame at once, only once; a release waits for it', () => {
+    frames.warm(video);
+    frames.warm(video);
+    expect(workers).toHaveLength(1);
+    const warmUp = workers[0]?.asked ?? [];
+    expect(warmUp.map(({ width, height }) => [width, height])).toEqual([[16, 9]]);
+    frames.release();
+    expect(workers[0]?.terminated).toBe(false);
+    workers[0]?.answer({ id: warmUp[0]?.id ?? 0, picture: new Blob(['x']) });
+    expect(workers[0]?.terminated).toBe(true);
+  });
+
   it('a release while a frame is on its way ends the worker once it has come, and no frame is taken after', async () => {
     const picture = frames.grab(video, { width: 100, height: 100 });
     frames.release();

@@ -53,6 +53,9 @@ export function frameLayout(frame: Size, box: Size, aspect?: number): FrameLayou
   };
 }
 
+/** The size of the frame that warms the worker up: small, as only the first frame's set-up counts. */
+const WARM_BOX: Size = { width: 16, height: 16 };
+
 /**
  * The live picture at a moment, as a small JPEG for the screen: only the frame's handle is taken
  * on the screen's thread; a worker, started ahead and kept for the owner's life, scales and
@@ -63,19 +66,35 @@ export class LiveFrames {
   private nextId = 0;
   private readonly waiting = new Map<number, (picture: Blob | undefined) => void>();
   private released = false;
+  private warmed = false;
 
   constructor(private readonly startWorker: StartFrameWorker = startFrameWorker) {}
 
-  /** Starts the worker, so that the first press finds it running. */
-  warm(): void {
-    if (this.released || this.worker) return;
+  /**
+   * Starts the worker, so that the first press finds it running, and has it scale one frame of
+   * `video` (when given) at once: a worker's first frame took several times as long as the next
+   * ones, which a press would otherwise wait for.
+   */
+  warm(video?: HTMLVideoElement): void {
+    if (this.released) return;
+    if (!this.worker) this.startOwnWorker();
+    if (video && this.worker && !this.warmed) {
+      this.warmed = true;
+      void this.grab(video, WARM_BOX);
+    }
+  }
+
+  private startOwnWorker(): void {
     const worker = this.startWorker();
     if (!worker) return;
     worker.onmessage = ({ data }) => this.settle(data.id, 'picture' in data ? data.picture : undefined);
     // A worker that cannot run (its script refused) leaves every frame undone; the next press tries a new one.
     worker.onerror = (event) => {
       event.preventDefault();
-      if (this.worker === worker) this.worker = undefined;
+      if (this.worker === worker) {
+        this.worker = undefined;
+        this.warmed = false;
+      }
       worker.terminate();
       for (const id of [...this.waiting.keys()]) this.settle(id, undefined);
     };
@@ -88,7 +107,7 @@ export class LiveFrames {
    */
   grab(video: HTMLVideoElement, box: Size, aspect?: number): Promise<Blob | undefined> | undefined {
     if (this.released || typeof VideoFrame === 'undefined') return undefined;
-    this.warm();
+    if (!this.worker) this.startOwnWorker();
     const worker = this.worker;
     if (!worker) return undefined;
     let frame: VideoFrame;
