@@ -188,6 +188,21 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     expect(Object.entries(sheetsPerRule).filter(([, sheets]) => sheets > 1)).toEqual([]);
   });
 
+  test('the page carries and claims only the toolkit\'s rules that its drawn elements carry, besides the page-wide ones', async ({ launchApp, appUrl }) => {
+    const { page } = await launchApp();
+    const html = await (await page.request.get(`${appUrl}/`)).text();
+    const drawn = /<style data-emotion="css ([^"]*)">([^<]*)<\/style>/.exec(html);
+    expect(drawn).not.toBeNull();
+    const [, names = '', css = ''] = drawn ?? [];
+    const carried = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap((match) => (match[1] ?? '').split(' ')));
+    const withClass = names.split(' ').filter((name) => css.includes(`.css-${name}`));
+    expect(withClass.length).toBeGreaterThan(10);
+    expect(withClass.filter((name) => !carried.has(`css-${name}`))).toEqual([]);
+    // No rule in the page for a class that nothing drawn carries.
+    const ruled = new Set([...css.matchAll(/\.css-([a-z0-9]+)/g)].map((match) => match[1]));
+    expect([...ruled].filter((name) => !carried.has(`css-${name}`))).toEqual([]);
+  });
+
   test('the app\'s code starts after the page\'s first frame, from the entry the page preloaded, fetched once', async ({ launchApp }) => {
     const { page } = await launchApp({
       beforeLoad: (page) =>
