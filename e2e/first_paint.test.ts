@@ -203,37 +203,6 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     expect([...ruled].filter((name) => !carried.has(`css-${name}`))).toEqual([]);
   });
 
-  test('the app\'s code starts after the page\'s first frame, from the entry the page preloaded, fetched once', async ({ launchApp }) => {
-    const { page } = await launchApp({
-      beforeLoad: (page) =>
-        page.addInitScript(() => {
-          // The page's first frame: a frame callback asked for as the page starts runs in it.
-          const seen: { firstFrame?: number; entryAdded?: number } = {};
-          (window as unknown as { __entry: typeof seen }).__entry = seen;
-          requestAnimationFrame(() => (seen.firstFrame = performance.now()));
-          new MutationObserver((changes) => {
-            const added = changes.some((change) => [...change.addedNodes].some((node) => node instanceof HTMLScriptElement && node.type === 'module'));
-            if (added) seen.entryAdded ??= performance.now();
-          }).observe(document, { childList: true, subtree: true });
-        }),
-    });
-    const found = await page.evaluate(() => {
-      const entry = document.querySelector<HTMLScriptElement>('script[type="module"]');
-      const preload = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"]');
-      return {
-        ...(window as unknown as { __entry: { firstFrame?: number; entryAdded?: number } }).__entry,
-        entry: entry?.src,
-        preload: preload?.href,
-        fetched: performance.getEntriesByType('resource').filter((resource) => resource.name === entry?.src).length,
-      };
-    });
-    expect(found.entry).toBeTruthy();
-    expect(found.entry).toBe(found.preload);
-    expect(found.fetched).toBe(1);
-    expect(found.firstFrame).toBeDefined();
-    expect(found.entryAdded).toBeGreaterThan(found.firstFrame ?? Number.POSITIVE_INFINITY);
-  });
-
   test('the end point the app\'s address carries fills the page\'s field, selected, and stays so in the app\'s', async ({ launchApp, appUrl }) => {
     const address = 'http://127.0.0.1:9/upload';
     const started = await startHeld(launchApp, appUrl, { path: `/?endPoint=${encodeURIComponent(address)}` });

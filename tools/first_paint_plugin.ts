@@ -8,7 +8,6 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type AliasOptions, type Plugin } from 'vite';
 import { FIRST_PAINT } from '../src/pages/take_picture/first_paint';
-import { APP_ENTRY_ATTRIBUTE } from '../src/platform/app_entry';
 
 const RENDER = fileURLToPath(new URL('../src/first_paint_render.tsx', import.meta.url));
 const PAGE_SCRIPT = fileURLToPath(new URL('../src/pages/take_picture/first_paint_page.ts', import.meta.url));
@@ -67,34 +66,7 @@ async function pageScript(entry: string): Promise<string> {
   throw new Error(`The page script ${entry} was not built`);
 }
 
-// The app's entry as the build writes it into the page.
-const ENTRY_SCRIPT = /<script type="module" (crossorigin )?src="([^"]+)"><\/script>/;
-
-/**
- * A page that carries the drawing preloads the app's entry rather than running it as the parser
- * ends, and the drawing's script starts it once its first frame is drawn (src/platform/app_entry.ts).
- */
-function entryAfterFirstFrame(): Plugin {
-  return {
-    name: 'snapwell-entry-after-first-frame',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html) {
-        if (!html.includes(`id="${FIRST_PAINT.dialog}"`)) return html;
-        const entry = ENTRY_SCRIPT.exec(html);
-        if (!entry) throw new Error("The page's entry script was not found");
-        return html.replace(entry[0], () => `<link rel="modulepreload" ${entry[1] ?? ''}href="${entry[2]}" ${APP_ENTRY_ATTRIBUTE}>`);
-      },
-    },
-  };
-}
-
-export function firstPaint(alias: AliasOptions): Plugin[] {
-  return [drawing(alias), entryAfterFirstFrame()];
-}
-
-function drawing(alias: AliasOptions): Plugin {
+export function firstPaint(alias: AliasOptions): Plugin {
   return {
     name: 'snapwell-first-paint',
     apply: 'build',

@@ -4,7 +4,6 @@
 // dialog for the app to take over (first_paint.ts). It must stay tiny: it runs before the first
 // paint.
 import { afterNextPaint } from '../../platform/after_paint';
-import { startAppEntry } from '../../platform/app_entry';
 import { enablePageFonts } from '../../platform/page_fonts';
 import { FIRST_PAINT, type DialogOutcome } from './first_paint';
 import { endPointInAddress } from './offered_end_point';
@@ -15,12 +14,7 @@ function normalPath(path: string): string {
 }
 
 (function keepFirstPaint() {
-  // The app's code runs once the drawing is on screen, whichever screen the start shows, in a
-  // task of its own: a key pressed in the meantime reaches the field first.
-  afterNextPaint(() => {
-    enablePageFonts();
-    setTimeout(startAppEntry, 0);
-  });
+  afterNextPaint(() => enablePageFonts());
   const frame = document.getElementById(FIRST_PAINT.frame);
   const dialog = document.getElementById(FIRST_PAINT.dialog);
   if (!frame || !dialog) return;
