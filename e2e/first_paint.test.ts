@@ -188,6 +188,21 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     expect(Object.entries(sheetsPerRule).filter(([, sheets]) => sheets > 1)).toEqual([]);
   });
 
+  test('the page carries and claims only the toolkit\'s rules that its drawn elements carry, besides the page-wide ones', async ({ launchApp, appUrl }) => {
+    const { page } = await launchApp();
+    const html = await (await page.request.get(`${appUrl}/`)).text();
+    const drawn = /<style data-emotion="css ([^"]*)">([^<]*)<\/style>/.exec(html);
+    expect(drawn).not.toBeNull();
+    const [, names = '', css = ''] = drawn ?? [];
+    const carried = new Set([...html.matchAll(/class="([^"]*)"/g)].flatMap((match) => (match[1] ?? '').split(' ')));
+    const withClass = names.split(' ').filter((name) => css.includes(`.css-${name}`));
+    expect(withClass.length).toBeGreaterThan(10);
+    expect(withClass.filter((name) => !carried.has(`css-${name}`))).toEqual([]);
+    // No rule in the page for a class that nothing drawn carries.
+    const ruled = new Set([...css.matchAll(/\.css-([a-z0-9]+)/g)].map((match) => match[1]));
+    expect([...ruled].filter((name) => !carried.has(`css-${name}`))).toEqual([]);
+  });
+
   test('the end point the app\'s address carries fills the page\'s field, selected, and stays so in the app\'s', async ({ launchApp, appUrl }) => {
     const address = 'http://127.0.0.1:9/upload';
     const started = await startHeld(launchApp, appUrl, { path: `/?endPoint=${encodeURIComponent(address)}` });

@@ -33,6 +33,9 @@ export interface FirstPaint {
 
 const noop = () => {};
 
+/** The key of the toolkit's style cache, the app's as the build's. */
+const CACHE_KEY = 'css';
+
 // The dialog's controls ask for their route; nothing is pushed from a drawing.
 const router = new Router({ routes: [], errorBuilder: () => null, refreshListenable: new ChangeNotifier(), initialLocation: '/', debugLogDiagnostics: false });
 const position = new PositionWatch({ isTop: true, coveredByPage: false });
@@ -60,8 +63,21 @@ function LiveImageRoom() {
   );
 }
 
+/**
+ * Whether the rules kept under `name` can match anything drawn in `body`. A component styled on
+ * top of another leaves, besides the rule its element carries, the inner component's own rule
+ * under a name of its own that no element carries: those stay out of the page (parsed and matched
+ * for nothing before the first frame) and unclaimed, so the app inserts them as it always does.
+ * Page-wide rules (the baseline's) go by a name that no class carries, and always match.
+ */
+function matchesDrawing(name: string, rules: string, body: string): boolean {
+  const className = `${CACHE_KEY}-${name}`;
+  if (!rules.includes(`.${className}`)) return true;
+  return new RegExp(`class="[^"]*\\b${className}\\b`).test(body);
+}
+
 export function renderFirstPaint(): FirstPaint {
-  const cache = createCache({ key: 'css' });
+  const cache = createCache({ key: CACHE_KEY });
   // The rules are collected in the cache rather than written beside each element.
   cache.compat = true;
   const theme = makeToolkitTheme();
@@ -87,13 +103,15 @@ export function renderFirstPaint(): FirstPaint {
   const byWidth =
     `@media ${ROOM_IN_FIELD}{#${FIRST_PAINT.dialog} [${FIRST_PAINT.scanRoom}="under"]{display:none}}` +
     `@media not all and ${ROOM_IN_FIELD}{#${FIRST_PAINT.dialog} [${FIRST_PAINT.scanRoom}="field"]{display:none}}`;
-  const drawn = Object.entries(cache.inserted).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-  const css = drawn.map(([, rule]) => rule).join('');
+  const body =
+    `${base}<div id="${FIRST_PAINT.frame}" ${FIRST_PAINT.paths}="${startPaths().join(' ')}" style="position:fixed;inset:0;z-index:1">${frame}</div>` +
+    `<div id="${FIRST_PAINT.dialog}">${dialog}</div>`;
+  const drawn = Object.entries(cache.inserted).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string' && matchesDrawing(entry[0], entry[1], body),
+  );
   return {
-    body:
-      `${base}<div id="${FIRST_PAINT.frame}" ${FIRST_PAINT.paths}="${startPaths().join(' ')}" style="position:fixed;inset:0;z-index:1">${frame}</div>` +
-      `<div id="${FIRST_PAINT.dialog}">${dialog}</div>`,
-    css: css + byWidth,
+    body,
+    css: drawn.map(([, rule]) => rule).join('') + byWidth,
     ruleNames: drawn.map(([name]) => name),
   };
 }
