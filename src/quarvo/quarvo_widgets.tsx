@@ -177,8 +177,6 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
   const busy = useRef(false);
   const mounted = useRef(false);
   const button = useRef<HTMLButtonElement>(null);
-  const loadingNow = useRef(loading);
-  loadingNow.current = loading;
 
   useEffect(() => {
     mounted.current = true;
@@ -193,8 +191,8 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
     let ended = false;
     const element = button.current;
     if (busyAfterPress && element) {
-      // Said on the element at once, the state that draws the spinner follows a task later; an
-      // action over by then leaves the attribute to be taken off here, as no state ever held it.
+      // Said on the element at once, the state that draws the spinner follows a task later; the
+      // attribute is taken off here at the end, as an action over by then left no state holding it.
       element.setAttribute('aria-busy', 'true');
       void yieldToEventLoop().then(() => {
         if (!ended && mounted.current) setLoading(true);
@@ -203,7 +201,7 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
       setLoading(true);
     }
     const end = () => {
-      if (!ended && busyAfterPress && element && !loadingNow.current) element.removeAttribute('aria-busy');
+      if (!ended && busyAfterPress) element?.removeAttribute('aria-busy');
       ended = true;
       if (!mounted.current) return;
       busy.current = false;
