@@ -109,7 +109,7 @@ describe('afterPicturesDrawn', () => {
     /** Lets the promises that settled run their callbacks. */
     const settle = () => vi.advanceTimersByTimeAsync(0);
 
-    it.each(['draw', 'fail'] as const)('waits for it to %s, then for the frame after, whatever the elements show', async (end) => {
+    it.each(['draw', 'fail'] as const)('waits for it to %s, then for the frame that draws it and the one after, whatever the elements show', async (end) => {
       const task = vi.fn();
       const picture = coming();
       afterPicturesDrawn(task, rootOf(new FakePicture(true)));
@@ -119,6 +119,9 @@ describe('afterPicturesDrawn', () => {
       expect(task).not.toHaveBeenCalled();
       picture[end]();
       await settle();
+      expect(task).not.toHaveBeenCalled();
+      // The frame that draws the picture: it may still be on its way to the display.
+      drawFrame();
       expect(task).not.toHaveBeenCalled();
       drawFrame();
       expect(task).toHaveBeenCalledTimes(1);
@@ -134,6 +137,7 @@ describe('afterPicturesDrawn', () => {
       picture.draw();
       await settle();
       drawFrame();
+      drawFrame();
       expect(task).not.toHaveBeenCalled();
       element.dispatchEvent(new Event('load'));
       drawFrame();
@@ -148,6 +152,7 @@ describe('afterPicturesDrawn', () => {
       await vi.advanceTimersByTimeAsync(2_999);
       expect(task).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
+      drawFrame();
       drawFrame();
       expect(task).toHaveBeenCalledTimes(1);
     });

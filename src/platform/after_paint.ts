@@ -27,6 +27,21 @@ export function afterNextPaint(task: () => void): () => void {
   return stop;
 }
 
+/**
+ * Runs `task` once the frame after the next has been drawn too: the next frame's picture may
+ * still be on its way to the display (a large photo is rasterised after the main thread is done
+ * with its frame), and work that would hold the main thread waits until it is shown. Returns the
+ * cancellation.
+ */
+export function afterPaintShown(task: () => void): () => void {
+  let stopSecond: (() => void) | undefined;
+  const stopFirst = afterNextPaint(() => (stopSecond = afterNextPaint(task)));
+  return () => {
+    stopFirst();
+    stopSecond?.();
+  };
+}
+
 /** The longest that drawn-screen work waits for pictures still loading. */
 const PICTURE_WAIT_MS = 500;
 
@@ -78,7 +93,7 @@ export function afterPicturesDrawn(task: () => void, root: ParentNode = document
     const pending = comingDrawn();
     if (pending) {
       void pending.then(() => {
-        if (!stopped) stops.push(afterNextPaint(check));
+        if (!stopped) stops.push(afterPaintShown(check));
       });
       return;
     }

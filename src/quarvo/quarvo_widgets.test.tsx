@@ -74,6 +74,32 @@ describe('the busy state', () => {
     await act(async () => pending.resolve());
   });
 
+  it('busy after the press: no spinner in the press itself, one from the next task while the action runs; a second press is turned away at once', async () => {
+    const pending = deferred();
+    const onPressed = vi.fn(() => pending.promise);
+    const { button } = mount({ onPressed, busyAfterPress: true });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(spinner()).not.toBeInTheDocument();
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => pending.resolve());
+    expect(spinner()).not.toBeInTheDocument();
+    expect(button).not.toHaveAttribute('aria-busy');
+  });
+
+  it('busy after the press: an action over before the next task shows no spinner at all', async () => {
+    const { button } = mount({ onPressed: async () => 'done', busyAfterPress: true });
+    await act(async () => fireEvent.click(button));
+    // A task later, where the spinner would have come.
+    await act(() => new Promise<void>((done) => setTimeout(done, 0)));
+    expect(spinner()).not.toBeInTheDocument();
+    expect(button).not.toHaveAttribute('aria-busy');
+    expect(screen.getByText('Conferma')).toBeInTheDocument();
+  });
+
   it('keeps the busy state across rebuilds with new options', async () => {
     const pending = deferred();
     const view = mount({ onPressed: () => pending.promise });

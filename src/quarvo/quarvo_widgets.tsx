@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
+import { yieldToEventLoop } from '../platform/base64_blob';
 import { MIN_TOUCH_TARGET } from '../platform/touch_target';
 import { FittedLabel } from './fitted_label';
 import { reportUncaught } from './report_uncaught';
@@ -54,6 +55,12 @@ export interface QuarvoButtonProps {
    * upwards, for a button at the foot of a room that clips what lies below it.
    */
   readonly touchArea?: 'around' | 'above';
+  /**
+   * The spinner is built in the task after the press, for an action that starts heavy work at
+   * once (the shutter): built in the press's own task, it made that task too long on a slow phone.
+   * The button says it is busy, and turns a press away, from the press itself all the same.
+   */
+  readonly busyAfterPress?: boolean;
 }
 
 const WHITE = 0xffffffff;
@@ -163,12 +170,13 @@ function buttonStyle(options: QuarvoButtonOptions, shadows: readonly string[], h
 }
 
 /** The app's raised button of fixed size; shows a spinner and ignores presses while its action runs. */
-export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, lang, touchArea = 'around' }: QuarvoButtonProps) {
+export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, lang, touchArea = 'around', busyAfterPress = false }: QuarvoButtonProps) {
   const theme = useTheme();
   const [loading, setLoading] = useState(false);
   // The state update lands a frame later; the ref turns away a second press in the same frame.
   const busy = useRef(false);
   const mounted = useRef(false);
+  const button = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -180,8 +188,21 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
   const press = () => {
     if (busy.current) return;
     busy.current = true;
-    setLoading(true);
+    let ended = false;
+    const element = button.current;
+    if (busyAfterPress && element) {
+      // Said on the element at once, the state that draws the spinner follows a task later; the
+      // attribute is taken off here at the end, as an action over by then left no state holding it.
+      element.setAttribute('aria-busy', 'true');
+      void yieldToEventLoop().then(() => {
+        if (!ended && mounted.current) setLoading(true);
+      });
+    } else {
+      setLoading(true);
+    }
     const end = () => {
+      if (!ended && busyAfterPress) element?.removeAttribute('aria-busy');
+      ended = true;
       if (!mounted.current) return;
       busy.current = false;
       setLoading(false);
@@ -223,6 +244,7 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
       disableFocusRipple
       disableRipple={options.pressedColor !== undefined}
       onClick={press}
+      ref={button}
       className={BUTTON_CLASS}
       style={buttonStyle(options, theme.shadows, content !== null, touchArea)}
     >

@@ -172,6 +172,7 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
             icon={<PhotoCamera style={ICON_STYLE} />}
             ariaLabel="Take photo"
             onPressed={() => state.takePhoto()}
+            busyAfterPress
             options={{ ...buttonOptions(theme, { width: 130, color: theme.primary, iconStart: 8 }), pressedColor: SHUTTER_PRESSED }}
             touchArea="above"
           />

@@ -1,5 +1,6 @@
 import type { Globals } from '../../globals';
-import { afterNextPaint } from '../../platform/after_paint';
+import { afterNextPaint, afterPaintShown } from '../../platform/after_paint';
+import { yieldToEventLoop } from '../../platform/base64_blob';
 import { readFileBytes } from '../../platform/file_bytes';
 import { CameraError, type CameraStopReason } from '../../platform/camera/types';
 import type { CameraLease } from '../../platform/camera/camera_lease';
@@ -25,6 +26,9 @@ export const CAMERA_STOPPED_MESSAGE = 'The camera stopped. Opening it again…';
 /** The shutter was pressed while the camera is still opening (or changing cameras). */
 export const CAMERA_OPENING_MESSAGE = 'The camera is still opening.';
 
+/** The longest that the camera held for a kept still waits to hear that the still is shown. */
+const SHOWN_WAIT_MS = 3000;
+
 const STOP_LOG: Readonly<Record<CameraStopReason, string>> = {
   ended: 'Camera stopped: its video ended',
   muted: `Camera stopped: no picture for ${MUTE_LIMIT_MS / 1000} s`,
@@ -48,8 +52,16 @@ export interface PhotoTaking {
   readonly frame: Promise<Blob | undefined>;
   /** Fulfilled once the still is kept; refused with the `CameraError` that ended it. */
   readonly still: Promise<void>;
-  /** The photo is not wanted: the still is let go, and nothing of it is kept. Does nothing once it is kept. */
+  /**
+   * The photo is not wanted: the still is let go, and nothing of it is kept. Once it is kept, only
+   * the camera held for it goes.
+   */
   drop(): void;
+  /**
+   * The kept still is on its element (or never will be): the camera held for it goes once that
+   * frame is shown. Until then, stopping it would hold the main thread while the still is drawn.
+   */
+  shown(): void;
 }
 
 /**
@@ -226,8 +238,20 @@ export class _CameraPhotoState {
     const picture = this.camera.takePicture({ signal: drop.signal });
     const frame = box ? this.host.grabFrame?.(box, this.camera.stillAspect()) : undefined;
     if (live.stream) this.host.showShutter?.();
+    if (frame && photos.showTaking) {
+      const showTaking = photos.showTaking.bind(photos);
+      const letCameraGo = this.camera.holdForCapture();
+      // Whoever shows the photo hears of a refusal, from the next task on.
+      picture.catch(() => {});
+      // The camera is at work, the frame on its way and the flash on: the preview's set-up
+      // follows in a task of its own. In the press's task it made one long enough to hold the
+      // screen on a slow phone.
+      return yieldToEventLoop().then(() => {
+        photos.prepare?.();
+        return this.showWhileTaking(picture, frame, drop, showTaking, letCameraGo);
+      });
+    }
     photos.prepare?.();
-    if (frame && photos.showTaking) return this.showWhileTaking(picture, frame, drop, photos.showTaking.bind(photos));
     return (async () => {
       const file = await picture;
       const reading = readFileBytes(file);
@@ -255,11 +279,14 @@ export class _CameraPhotoState {
     frame: Promise<Blob | undefined>,
     dropping: AbortController,
     showTaking: (taking: PhotoTaking) => void,
+    letCameraGo: () => void,
   ): Promise<void> {
     const photos = this.host.photos;
-    const letCameraGo = this.camera.holdForCapture();
     let ended = false;
+    let kept = false;
+    let stopWaiting: (() => void) | undefined;
     const end = () => {
+      stopWaiting?.();
       if (ended) return false;
       ended = true;
       letCameraGo();
@@ -272,8 +299,13 @@ export class _CameraPhotoState {
       const bytes = await reading;
       if (ended) throw new CameraError('CaptureDropped', 'The photo was dropped before it was ready');
       photos.keep(bytes, file);
+      kept = true;
     })().then(
-      () => void end(),
+      () => {
+        // Should nobody say the still is shown, the camera goes all the same.
+        const timer = setTimeout(end, SHOWN_WAIT_MS);
+        stopWaiting = () => clearTimeout(timer);
+      },
       (error: unknown) => {
         end();
         throw error instanceof CameraError ? error : new CameraError('CaptureFailed', error instanceof Error ? error.message : String(error));
@@ -285,7 +317,16 @@ export class _CameraPhotoState {
       frame,
       still,
       drop: () => {
-        if (end()) dropping.abort();
+        if (end() && !kept) dropping.abort();
+      },
+      shown: () => {
+        if (ended || stopWaiting === undefined) return;
+        const stop = stopWaiting;
+        const cancel = afterPaintShown(end);
+        stopWaiting = () => {
+          stop();
+          cancel();
+        };
       },
     });
     return new Promise<void>((done) => afterNextPaint(done));

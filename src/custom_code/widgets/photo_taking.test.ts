@@ -45,6 +45,10 @@ async function viewWithStillOnItsWay() {
     return still.promise;
   });
   void state.takePhoto();
+  // The camera is at work from the press itself; the preview is asked for in the task after it.
+  expect(signals).toHaveLength(1);
+  expect(taken).toEqual([]);
+  await vi.waitFor(() => expect(taken).toHaveLength(1));
   const taking = taken[0];
   if (!taking) throw new Error('nothing shown at the press');
   return { facility, state, remove, taking, still, kept, signals };
@@ -54,17 +58,35 @@ describe('a photo shown at its press', () => {
   it.each([
     { how: 'covered', leave: (view: Awaited<ReturnType<typeof viewWithStillOnItsWay>>) => view.state.setCovered(true) },
     { how: 'removed', leave: (view: Awaited<ReturnType<typeof viewWithStillOnItsWay>>) => view.remove() },
-  ])('keeps its camera open while the view is $how, until the still is kept; then the camera goes', async ({ leave }) => {
+  ])('keeps its camera open while the view is $how, until the still is kept and shown; then the camera goes', async ({ leave }) => {
     const view = await viewWithStillOnItsWay();
     leave(view);
     expect(view.facility.open).toHaveLength(1);
     view.still.resolve(fakePhoto(STILL));
     await expect(view.taking.still).resolves.toBeUndefined();
     expect(view.kept).toEqual([STILL]);
-    expect(view.facility.open).toEqual([]);
+    // Stopped while the still is drawn, the camera would hold the screen's thread.
+    expect(view.facility.open).toHaveLength(1);
+    view.taking.shown();
+    await vi.waitFor(() => expect(view.facility.open).toEqual([]));
     // Kept: dropping it now changes nothing.
     view.taking.drop();
     expect(view.signals[0]?.aborted).toBe(false);
+  });
+
+  it.each([
+    { how: 'dropped ("Elimina" as it comes)', after: (taking: PhotoTaking) => taking.drop(), within: 0 },
+    { how: 'never said to be shown', after: () => {}, within: 3_500 },
+  ])('a kept still $how: the camera held for it goes all the same, and the still stays kept', async ({ after, within }) => {
+    const view = await viewWithStillOnItsWay();
+    view.state.setCovered(true);
+    view.still.resolve(fakePhoto(STILL));
+    await expect(view.taking.still).resolves.toBeUndefined();
+    after(view.taking);
+    if (within === 0) expect(view.facility.open).toEqual([]);
+    else await vi.waitFor(() => expect(view.facility.open).toEqual([]), { timeout: within, interval: 100 });
+    expect(view.signals[0]?.aborted).toBe(false);
+    expect(view.kept).toEqual([STILL]);
   });
 
   it('dropped before its still is in: the still is let go at once, its camera too, and nothing is kept', async () => {

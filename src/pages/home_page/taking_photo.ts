@@ -87,6 +87,7 @@ export class TakingWatch implements PhotoToSend {
   stillDrawn = (): void => {
     this.markDrawn?.();
     this.markDrawn = undefined;
+    this.taking?.shown();
   };
 
   failed = (error: CameraError): void => {
