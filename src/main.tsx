@@ -1,7 +1,6 @@
 import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
 import { Globals } from './globals';
 import { availableCameras } from './platform/camera/list_cameras';
-import { appAskHistory } from './platform/camera/camera_errors';
 import { takeListingAhead } from './platform/camera/listing_ahead';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
@@ -96,10 +95,7 @@ async function main(): Promise<void> {
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   const globals = new Globals();
   try {
-    const ahead = takeListingAhead();
-    // The states the page read before anything was asked are the ones a refusal is told apart by.
-    if (ahead) appAskHistory.remember(navigator.permissions, { camera: true, microphone: true }, ahead.states);
-    globals.cameras = await availableCameras(undefined, undefined, undefined, ahead?.listing);
+    globals.cameras = await availableCameras(undefined, undefined, undefined, takeListingAhead());
   } catch (error) {
     // Start-up goes on without cameras; the capture view tells the user why there are none.
     globals.cameras = [];

@@ -517,7 +517,7 @@ describe('availableCameras', () => {
         enumerateDevices: vi.fn(async () => [device('id-2', 'Front camera')]),
         getUserMedia: vi.fn(async () => fakeStream('x', false)),
       } as unknown as MediaDevices;
-      const list = await availableCameras(media, undefined, new AskHistory(), Promise.resolve(ahead));
+      const list = await availableCameras(media, undefined, new AskHistory(), { listing: Promise.resolve(ahead) });
       expect(list.map((c) => c.name)).toEqual(names);
       expect(media.enumerateDevices).toHaveBeenCalledTimes(listings);
     });
@@ -525,7 +525,7 @@ describe('availableCameras', () => {
     it('a listing that failed ahead is a camera error, as one that fails here', async () => {
       const media = { enumerateDevices: vi.fn(async () => []) } as unknown as MediaDevices;
       const failed = Promise.reject(refusal('NotReadableError', 'no devices'));
-      await expect(availableCameras(media, undefined, new AskHistory(), failed)).rejects.toBeInstanceOf(CameraError);
+      await expect(availableCameras(media, undefined, new AskHistory(), { listing: failed })).rejects.toBeInstanceOf(CameraError);
       expect(media.enumerateDevices).not.toHaveBeenCalled();
     });
   });

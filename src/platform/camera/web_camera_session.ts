@@ -344,7 +344,7 @@ export function openAhead(
     // way. The reads go out first and are not waited for: the states change only once the user
     // answers the prompt this ask may show, long after the platform has answered the reads; and
     // at start-up their answer came well after the cameras' listing, holding the camera back.
-    void platform.askHistory.beforeAsking(platform.permissions, { camera: true, microphone: settings.enableAudio }).catch(() => UNKNOWN_PERMISSIONS);
+    void platform.askHistory.beforeAsking(platform.permissions, { camera: true, microphone: settings.enableAudio }).catch(() => {});
     return media.getUserMedia(request);
   });
 }
