@@ -4,7 +4,6 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { takeListingAhead } from './platform/camera/listing_ahead';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
-import { enablePageFonts } from './platform/page_fonts';
 import { whenIdle } from './platform/when_idle';
 import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
 
@@ -87,11 +86,7 @@ async function main(): Promise<void> {
     };
   });
   const painted = afterFirstPaint();
-  void painted.then(() => {
-    // Where the page's own script did not run, its font faces are switched on here.
-    enablePageFonts();
-    firstPaintVideo();
-  });
+  void painted.then(() => firstPaintVideo());
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   const globals = new Globals();
   try {
