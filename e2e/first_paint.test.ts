@@ -173,7 +173,7 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     });
   }
 
-  test('the drawn title is in its own face from the first frame on: the page carries the face, and fetches no font file for it', async ({ launchApp, appUrl }) => {
+  test('the drawn title is in its own face from the first frame on: the page carries the face, and neither it nor the app fetches a file for it', async ({ launchApp, appUrl }) => {
     const fonts: string[] = [];
     const started = await startHeld(launchApp, appUrl, {
       beforeLoad: async (page) => {
@@ -197,6 +197,11 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     const faces = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight} ${face.style}`));
     expect(faces).toEqual(['Poppins 400 normal']);
     expect(fonts).toEqual([]);
+    // The app's own style sheets name a file for the same face: it is not fetched all the same.
+    held.release();
+    await untilAppTookOver(page);
+    await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toHaveCSS('font-family', /^Poppins/);
+    expect(fonts.filter((url) => url.includes('-400-'))).toEqual([]);
   });
 
   test('the app\'s first render finds the toolkit\'s rules that the page came with, and inserts none of them again', async ({ launchApp }) => {
