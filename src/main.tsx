@@ -4,13 +4,8 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { takeListingAhead } from './platform/camera/listing_ahead';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
-import { enablePageFonts } from './platform/page_fonts';
 import { whenIdle } from './platform/when_idle';
 import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
-
-// The face of the capture screen's title, which is on screen from the first frame to the last;
-// see quarvo/fonts.
-const FIRST_FACES = ['400 22px Poppins'];
 
 // The screens' code is most of the bundle: it loads and runs while the cameras are listed and
 // the first one opens, rather than before either can start, and after the page's first frame.
@@ -24,11 +19,9 @@ function loadUi() {
     // The preferences store fetches its browser code on first use, in the middle of start-up.
     import('@capacitor/preferences/dist/esm/web'),
   ]).then((modules) => {
-    // Work of the first render done while the cameras are still being listed: the toolkit themes,
-    // and the title's font file, which would otherwise start loading only once the title is laid
-    // out and then swap in for the fallback font.
+    // Work of the first render done while the cameras are still being listed: the toolkit themes.
+    // The title's face needs no load: the page declares it from its own bytes (page_fonts).
     modules[2].prepareToolkitThemes();
-    for (const face of FIRST_FACES) void document.fonts?.load(face).catch(() => {});
     return modules;
   });
 }
@@ -87,11 +80,7 @@ async function main(): Promise<void> {
     };
   });
   const painted = afterFirstPaint();
-  void painted.then(() => {
-    // Where the page's own script did not run, its font faces are switched on here.
-    enablePageFonts();
-    firstPaintVideo();
-  });
+  void painted.then(() => firstPaintVideo());
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   const globals = new Globals();
   try {
