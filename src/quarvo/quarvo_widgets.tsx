@@ -243,6 +243,9 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
       startIcon={icon !== undefined ? <span style={{ display: 'inline-flex', ...paddingCss(options.iconPadding) }}>{icon}</span> : undefined}
       disableFocusRipple
       disableRipple={options.pressedColor !== undefined}
+      // Without it the toolkit still mounts its ripple's holder at the first touch or mouse press,
+      // drawing the button anew in the press's own task for a ripple that never shows.
+      disableTouchRipple={options.pressedColor !== undefined}
       onClick={press}
       ref={button}
       className={BUTTON_CLASS}

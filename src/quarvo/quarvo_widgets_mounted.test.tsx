@@ -61,3 +61,19 @@ describe('a button removed while its action runs', () => {
     expect(screen.getByText('Conferma')).toBeInTheDocument();
   });
 });
+
+describe('a button with a press colour of its own, which shows no ripple', () => {
+  it.each([
+    { press: 'a touch', down: (button: HTMLElement) => fireEvent.touchStart(button), up: (button: HTMLElement) => fireEvent.touchEnd(button) },
+    { press: 'a mouse press', down: (button: HTMLElement) => fireEvent.mouseDown(button), up: (button: HTMLElement) => fireEvent.mouseUp(button) },
+  ])('is not drawn anew at $press: nothing is mounted for a ripple', async ({ down, up }) => {
+    render(<QuarvoButtonWidget text="" ariaLabel="Take photo" options={{ ...options, pressedColor: 0x33ffffff }} onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Take photo' });
+    const before = updates.calls.length;
+    await act(async () => {
+      down(button);
+      up(button);
+    });
+    expect(updates.calls.slice(before)).toEqual([]);
+  });
+});

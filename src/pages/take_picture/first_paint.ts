@@ -3,6 +3,8 @@
 // (first_paint_page.ts) lets the field take typing before the app's code has loaded. This module
 // is the app's side of that: the first capture screen takes the page's drawing over.
 
+import { letStreamGo } from '../../platform/camera/let_stream_go';
+
 /** The ids of the page's own drawing, and the marks its script leaves on it. */
 export const FIRST_PAINT = {
   frame: 'first-paint-frame',
@@ -113,10 +115,15 @@ function dialogOf(doc: Document): HTMLElement | null {
   return doc.getElementById(FIRST_PAINT.dialog);
 }
 
-// The frame's video is not taken off the stream first: the screen's video shows the same stream,
-// and a sink leaving it just then cost that video a picture.
+// The frame's video lets go of the stream before it goes: removed while it plays, Chromium pauses
+// it, and that pause copies its 4K frame on the main thread (see letStreamGo), maybe just as the
+// shutter is pressed. The screen's video, which shows the same stream, has drawn pictures of its
+// own by then (retireFrame), and keeps drawing.
 function removeFrame(doc: Document): void {
-  doc.getElementById(FIRST_PAINT.frame)?.remove();
+  const frame = doc.getElementById(FIRST_PAINT.frame);
+  const video = frame?.querySelector('video');
+  if (video) letStreamGo(video);
+  frame?.remove();
   frameLetsGo?.();
   frameLetsGo = undefined;
 }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { CircularProgress } from '@mui/material';
 import { useRoomSize, type Size } from '../room_size';
 import type { HeldFrame } from './held_frame';
+import { letStreamGo } from './let_stream_go';
 import type { CameraSessionValue } from './types';
 
 /** The toolkit's small spinner, drawn over a held frame while the next camera opens. */
@@ -99,6 +100,8 @@ function LivePreview({ value, children, held, label, onShowing }: CameraPreviewP
       video.removeEventListener('resize', onResize);
       video.removeEventListener('playing', onPlaying);
       if (frameRequest !== undefined) video.cancelVideoFrameCallback?.(frameRequest);
+      // Before the element leaves the page (or shows the next camera): see letStreamGo.
+      letStreamGo(video);
     };
   }, [stream, held]);
 
