@@ -11,7 +11,7 @@ import { FIRST_PAINT } from '../src/pages/take_picture/first_paint';
 
 const RENDER = fileURLToPath(new URL('../src/first_paint_render.tsx', import.meta.url));
 const PAGE_SCRIPT = fileURLToPath(new URL('../src/pages/take_picture/first_paint_page.ts', import.meta.url));
-const HEAD_SCRIPT = fileURLToPath(new URL('../src/platform/camera/listing_ahead_page.ts', import.meta.url));
+const HEAD_SCRIPT = fileURLToPath(new URL('../src/camera_ahead_page.ts', import.meta.url));
 
 /** Where index.html takes the drawing's rules, and the drawing with its script. */
 const STYLE_SLOT = '<!--first-paint-style-->';
@@ -66,6 +66,16 @@ async function pageScript(entry: string): Promise<string> {
   throw new Error(`The page script ${entry} was not built`);
 }
 
+/**
+ * The paths whose start shows the drawing, as the drawing's frame names them: the head's script
+ * opens the camera ahead only on those.
+ */
+function startPathsOf(body: string): string {
+  const paths = new RegExp(`${FIRST_PAINT.paths}="([^"]*)"`).exec(body)?.[1];
+  if (paths === undefined) throw new Error(`The page's drawing names no start paths (${FIRST_PAINT.paths})`);
+  return paths;
+}
+
 export function firstPaint(alias: AliasOptions): Plugin {
   return {
     name: 'snapwell-first-paint',
@@ -78,14 +88,16 @@ export function firstPaint(alias: AliasOptions): Plugin {
         if (!html.includes(STYLE_SLOT) || !html.includes(BODY_SLOT)) return html;
         const [drawn, script, head] = await Promise.all([render(alias), pageScript(PAGE_SCRIPT), pageScript(HEAD_SCRIPT)]);
         // The scripts' text holds no "</script>": it is the build's own minified code. The head's
-        // asks for the cameras' listing before the drawing's rules and markup are parsed. Nothing
+        // asks for the cameras' listing, and then the first camera, before the drawing's rules and
+        // markup are parsed. Nothing
         // is drawn until the drawing's dialog has been parsed: on a slow phone the parser stops
         // after the head for a frame, which drew an empty page and held the drawing back.
         return html
           .replace(
             STYLE_SLOT,
             () =>
-              `<link rel="expect" href="#${FIRST_PAINT.dialog}" blocking="render"><script>${head.trim()}</script>` +
+              `<link rel="expect" href="#${FIRST_PAINT.dialog}" blocking="render">` +
+              `<script ${FIRST_PAINT.paths}="${startPathsOf(drawn.body)}">${head.trim()}</script>` +
               `<style data-emotion="${[CACHE_KEY, ...drawn.ruleNames].join(' ')}">${drawn.css}</style>`,
           )
           .replace(BODY_SLOT, () => `${drawn.body}<script>${script.trim()}</script>`);
