@@ -173,6 +173,37 @@ test.describe('the page comes with the capture screen and its dialog drawn, and 
     });
   }
 
+  test('the drawn title is in its own face from the first frame on: the page carries the face, and neither it nor the app fetches a file for it', async ({ launchApp, appUrl }) => {
+    const fonts: string[] = [];
+    const started = await startHeld(launchApp, appUrl, {
+      beforeLoad: async (page) => {
+        page.on('request', (request) => {
+          if (request.resourceType() === 'font') fonts.push(request.url());
+        });
+        // What the first frame drew the title with: its own face, if one was loaded by then.
+        await page.addInitScript(() => {
+          requestAnimationFrame(() => {
+            const title = document.querySelector('#first-paint-frame h1');
+            const style = title && getComputedStyle(title);
+            const own = [...document.fonts].some((face) => face.status === 'loaded' && style?.fontFamily.startsWith(face.family) && face.weight === style.fontWeight);
+            document.documentElement.dataset.firstFrameTitleFace = own ? 'its own' : 'a fallback';
+          });
+        });
+      },
+    });
+    held = started.held;
+    const { page } = started.app;
+    await expect(page.locator('html')).toHaveAttribute('data-first-frame-title-face', 'its own');
+    const faces = await page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family} ${face.weight} ${face.style}`));
+    expect(faces).toEqual(['Poppins 400 normal']);
+    expect(fonts).toEqual([]);
+    // The app's own style sheets name a file for the same face: it is not fetched all the same.
+    held.release();
+    await untilAppTookOver(page);
+    await expect(page.getByRole('heading', { name: 'Scattati una foto!', includeHidden: true })).toHaveCSS('font-family', /^Poppins/);
+    expect(fonts.filter((url) => url.includes('-400-'))).toEqual([]);
+  });
+
   test('the app\'s first render finds the toolkit\'s rules that the page came with, and inserts none of them again', async ({ launchApp }) => {
     const { page } = await launchApp();
     const sheetsPerRule = await page.evaluate(() => {

@@ -4,13 +4,8 @@ import { availableCameras } from './platform/camera/list_cameras';
 import { letGoOpenedAhead, takeListingAhead } from './platform/camera/listing_ahead';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
-import { enablePageFonts } from './platform/page_fonts';
 import { whenIdle } from './platform/when_idle';
 import { dropFirstPaint, showInFirstPaintFrame } from './pages/take_picture/first_paint';
-
-// The face of the capture screen's title, which is on screen from the first frame to the last;
-// see quarvo/fonts.
-const FIRST_FACES = ['400 22px Poppins'];
 
 // The screens' code is most of the bundle: it loads and runs while the cameras are listed and
 // the first one opens, rather than before either can start, and after the page's first frame.
@@ -24,11 +19,9 @@ function loadUi() {
     // The preferences store fetches its browser code on first use, in the middle of start-up.
     import('@capacitor/preferences/dist/esm/web'),
   ]).then((modules) => {
-    // Work of the first render done while the cameras are still being listed: the toolkit themes,
-    // and the title's font file, which would otherwise start loading only once the title is laid
-    // out and then swap in for the fallback font.
+    // Work of the first render done while the cameras are still being listed: the toolkit themes.
+    // The title's face needs no load: the page declares it from its own bytes (page_fonts).
     modules[2].prepareToolkitThemes();
-    for (const face of FIRST_FACES) void document.fonts?.load(face).catch(() => {});
     return modules;
   });
 }
@@ -87,11 +80,9 @@ async function main(): Promise<void> {
     };
   });
   const painted = afterFirstPaint();
-  // Where the page's own script did not run, its font faces are switched on here. The frame's
-  // video is made only once the camera has opened: the first video in a page makes the engine
-  // parse its media rules and style the element, long enough on a slow phone to hold back the
-  // camera's own answers, which come on this thread while it opens.
-  void painted.then(() => enablePageFonts());
+  // The frame's video is made only once the camera has opened: the first video in a page makes
+  // the engine parse its media rules and style the element, long enough on a slow phone to hold
+  // back the camera's own answers, which come on this thread while it opens.
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   const globals = new Globals();
   // What the page's own script asked for: the listing, the permission states and, on a start that

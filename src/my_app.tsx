@@ -15,9 +15,17 @@ import { ReducedMotion } from './quarvo/reduced_motion';
 export const APP_TITLE = 'Snapwell';
 export const SUPPORTED_LOCALES: readonly Locale[] = [{ languageCode: 'en', countryCode: '' }];
 
+/**
+ * The toolkit's texts (dialogs, fields, message bars) are in the system's sans-serif face: Roboto
+ * on Android, as the toolkit's own stack would pick there. That stack names Roboto, Helvetica and
+ * Arial first, and each family a system lacks costs the page's first layout a look-up that finds
+ * nothing (on Linux a round trip to the browser process) before the face it draws anyway.
+ */
+const TOOLKIT_FONT_FAMILY = 'sans-serif';
+
 /** Both toolkit themes are dark, so every screen gets the dark palette whatever the mode. */
 export function makeToolkitTheme(): Theme {
-  return createTheme({ palette: { mode: 'dark' } }, enUS);
+  return createTheme({ palette: { mode: 'dark' }, typography: { fontFamily: TOOLKIT_FONT_FAMILY } }, enUS);
 }
 
 let prepared: Theme[] = [];

@@ -2,16 +2,26 @@
 // own components at build time (src/first_paint_render.tsx), with the
 // toolkit's rules for them and the page's small script that keeps the dialog answering until the
 // app takes it over (src/pages/take_picture/first_paint_page.ts).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type AliasOptions, type Plugin } from 'vite';
 import { FIRST_PAINT } from '../src/pages/take_picture/first_paint';
+import type { PageFace } from '../src/platform/page_fonts';
 
 const RENDER = fileURLToPath(new URL('../src/first_paint_render.tsx', import.meta.url));
 const PAGE_SCRIPT = fileURLToPath(new URL('../src/pages/take_picture/first_paint_page.ts', import.meta.url));
 const HEAD_SCRIPT = fileURLToPath(new URL('../src/camera_ahead_page.ts', import.meta.url));
+const FACES_SCRIPT = fileURLToPath(new URL('../src/platform/page_fonts_page.ts', import.meta.url));
+
+/**
+ * The faces of the app's own family that the drawing's texts use: the title bar's, in Poppins
+ * 400; the dialog's texts are in the toolkit's stack of system faces. Each is the file of the
+ * font package that the app's style sheets name for the same range.
+ */
+const DRAWN_FACES = [{ family: 'Poppins', weight: '400', style: 'normal', subset: 'latin', css: '@fontsource/poppins/400.css' }];
 
 /** Where index.html takes the drawing's rules, and the drawing with its script. */
 const STYLE_SLOT = '<!--first-paint-style-->';
@@ -47,10 +57,27 @@ async function render(alias: AliasOptions): Promise<Rendered> {
   }
 }
 
-async function pageScript(entry: string): Promise<string> {
+/** The drawn faces with their files' bytes, and each one's range as the package's style sheet gives it. */
+async function drawnFaces(): Promise<PageFace[]> {
+  const require = createRequire(import.meta.url);
+  return Promise.all(
+    DRAWN_FACES.map(async ({ family, weight, style, subset, css }) => {
+      const sheet = require.resolve(css);
+      const file = `${family.toLowerCase()}-${subset}-${weight}-${style}.woff2`;
+      const rule = (await readFile(sheet, 'utf8')).split('@font-face').find((block) => block.includes(`/${file})`));
+      const unicodeRange = rule && /unicode-range:\s*([^;]+);/.exec(rule)?.[1]?.trim();
+      if (!unicodeRange) throw new Error(`${sheet} declares no range for ${file}`);
+      const data = (await readFile(join(dirname(sheet), 'files', file))).toString('base64');
+      return { family, weight, style, unicodeRange, data };
+    }),
+  );
+}
+
+async function pageScript(entry: string, define: Record<string, string> = {}): Promise<string> {
   const output = await build({
     configFile: false,
     logLevel: 'error',
+    define,
     build: {
       write: false,
       minify: true,
@@ -86,18 +113,25 @@ export function firstPaint(alias: AliasOptions): Plugin {
         // Only the app's own page has the places; other pages built with the app's settings
         // (the tests' fixtures) get nothing.
         if (!html.includes(STYLE_SLOT) || !html.includes(BODY_SLOT)) return html;
-        const [drawn, script, head] = await Promise.all([render(alias), pageScript(PAGE_SCRIPT), pageScript(HEAD_SCRIPT)]);
+        const [drawn, script, head, faces] = await Promise.all([
+          render(alias),
+          pageScript(PAGE_SCRIPT),
+          pageScript(HEAD_SCRIPT),
+          drawnFaces().then((list) => pageScript(FACES_SCRIPT, { PAGE_FACES: JSON.stringify(list) })),
+        ]);
         // The scripts' text holds no "</script>": it is the build's own minified code. The head's
         // asks for the cameras' listing, and then the first camera, before the drawing's rules and
         // markup are parsed. Nothing
         // is drawn until the drawing's dialog has been parsed: on a slow phone the parser stops
-        // after the head for a frame, which drew an empty page and held the drawing back.
+        // after the head for a frame, which drew an empty page and held the drawing back. The
+        // drawn faces are declared before the rules that name them.
         return html
           .replace(
             STYLE_SLOT,
             () =>
               `<link rel="expect" href="#${FIRST_PAINT.dialog}" blocking="render">` +
               `<script ${FIRST_PAINT.paths}="${startPathsOf(drawn.body)}">${head.trim()}</script>` +
+              `<script>${faces.trim()}</script>` +
               `<style data-emotion="${[CACHE_KEY, ...drawn.ruleNames].join(' ')}">${drawn.css}</style>`,
           )
           .replace(BODY_SLOT, () => `${drawn.body}<script>${script.trim()}</script>`);

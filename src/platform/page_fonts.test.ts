@@ -1,21 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { enablePageFonts, PAGE_FONTS_ID } from './page_fonts';
+import { describe, expect, it } from 'vitest';
+import { fontBytes } from './page_fonts';
 
-describe("the page's font faces", () => {
-  afterEach(() => {
-    document.head.innerHTML = '';
-  });
+describe("the bytes of the page's own faces", () => {
+  // Every byte value, and lengths that end the base64 text with two, one and no padding signs.
+  const every = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const cases = [every, every.subarray(0, 1), every.subarray(0, 2), every.subarray(0, 3), new Uint8Array()];
+  const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  const decoders = [
+    { name: 'the built-in decoder', fromBase64: (text: string) => new Uint8Array(Buffer.from(text, 'base64')) },
+    { name: 'atob, where there is no built-in decoder', fromBase64: undefined },
+  ];
 
-  it('come switched off and are switched on, once', () => {
-    document.head.innerHTML = `<style id="${PAGE_FONTS_ID}" media="not all">@font-face { font-family: Poppins; src: url(x.woff2); }</style>`;
-    const faces = document.getElementById(PAGE_FONTS_ID) as HTMLStyleElement;
-    enablePageFonts();
-    expect(faces.media).toBe('');
-    enablePageFonts();
-    expect(faces.media).toBe('');
-  });
-
-  it('a page without them is left as it is', () => {
-    expect(() => enablePageFonts()).not.toThrow();
+  it.each(decoders)('come out as they went in, through $name', ({ fromBase64 }) => {
+    for (const bytes of cases) expect([...fontBytes(toBase64(bytes), fromBase64)]).toEqual([...bytes]);
   });
 });

@@ -3,8 +3,6 @@
 // Escape, a tap outside) while the app's code is still loading, and leaves the outcome on the
 // dialog for the app to take over (first_paint.ts). It must stay tiny: it runs before the first
 // paint.
-import { afterNextPaint } from '../../platform/after_paint';
-import { enablePageFonts } from '../../platform/page_fonts';
 import { FIRST_PAINT, type DialogOutcome } from './first_paint';
 import { endPointInAddress } from './offered_end_point';
 import { ROOM_IN_FIELD } from './scan_room';
@@ -14,7 +12,6 @@ function normalPath(path: string): string {
 }
 
 (function keepFirstPaint() {
-  afterNextPaint(() => enablePageFonts());
   const frame = document.getElementById(FIRST_PAINT.frame);
   const dialog = document.getElementById(FIRST_PAINT.dialog);
   if (!frame || !dialog) return;
