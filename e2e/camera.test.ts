@@ -88,13 +88,10 @@ test.describe('capture screen in Chromium with the fake camera', () => {
     expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
   });
 
-  test('a start where no capture screen opens lets the camera opened during start-up go', async ({ launchApp }) => {
+  test('a start where no capture screen opens opens no camera', async ({ launchApp }) => {
     const { page } = await start(launchApp, { path: '/homePage' });
     await expect(page.getByRole('heading', { name: 'Anteprima foto' })).toBeVisible();
-    // First the stream must exist (no tracks at all would pass too), then it must go.
-    await expect.poll(() => page.evaluate(() => window.__probe.streams.length)).toBe(1);
-    await expect.poll(() => liveTracks(page)).toEqual([]);
-    expect(await settledStreamCount(page)).toBe(1);
+    expect(await settledStreamCount(page)).toBe(0);
     expect(await settledLiveTracks(page)).toEqual([]);
   });
 

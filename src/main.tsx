@@ -1,11 +1,11 @@
 import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
 import { Globals } from './globals';
 import { availableCameras } from './platform/camera/list_cameras';
-import { takeListingAhead } from './platform/camera/listing_ahead';
+import { letGoOpenedAhead, takeListingAhead } from './platform/camera/listing_ahead';
 import { CameraError } from './platform/camera/types';
 import { CameraController } from './platform/camera/camera_controller';
 import { whenIdle } from './platform/when_idle';
-import { dropFirstPaint, firstPaintVideo, showInFirstPaintFrame } from './pages/take_picture/first_paint';
+import { dropFirstPaint, showInFirstPaintFrame } from './pages/take_picture/first_paint';
 
 // The screens' code is most of the bundle: it loads and runs while the cameras are listed and
 // the first one opens, rather than before either can start, and after the page's first frame.
@@ -80,20 +80,29 @@ async function main(): Promise<void> {
     };
   });
   const painted = afterFirstPaint();
-  void painted.then(() => firstPaintVideo());
+  // The frame's video is made only once the camera has opened: the first video in a page makes
+  // the engine parse its media rules and style the element, long enough on a slow phone to hold
+  // back the camera's own answers, which come on this thread while it opens.
   const ui = Promise.all([painted, cameraFirst]).then(loadUi);
   const globals = new Globals();
+  // What the page's own script asked for: the listing, the permission states and, on a start that
+  // shows the capture screen, the first camera listed, already opening.
+  const ahead = takeListingAhead();
   try {
-    globals.cameras = await availableCameras(undefined, undefined, undefined, takeListingAhead());
+    globals.cameras = await availableCameras(undefined, undefined, undefined, ahead);
   } catch (error) {
     // Start-up goes on without cameras; the capture view tells the user why there are none.
     globals.cameras = [];
     globals.cameraListingProblem = error instanceof CameraError ? error : new CameraError('CameraListingFailed', String(error));
   }
+  const opened = await ahead?.opened;
   // The capture screen opens the first camera the moment it exists; asking now lets the camera
   // start while the rest of start-up and the first render run. Its session takes the stream over.
+  // A start that shows no camera (the preview) opens none, and lets go of any opened for it.
   const first = globals.cameras[0];
-  const opening = first ? camera.openAhead(first, SESSION_SETTINGS) : undefined;
+  let opening: Promise<MediaStream> | undefined;
+  if (first && (ahead?.showsCamera ?? true)) opening = camera.openAhead(first, SESSION_SETTINGS, opened);
+  else void letGoOpenedAhead(opened);
   if (opening) void showInFirstPaintFrame(opening, () => camera.holdAhead()).then(cameraShown);
   else cameraShown();
   const [{ createRoot }, { QuarvoAppState }, { renderApp }, { QuarvoTheme }] = await ui;

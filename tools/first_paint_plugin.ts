@@ -13,7 +13,7 @@ import type { PageFace } from '../src/platform/page_fonts';
 
 const RENDER = fileURLToPath(new URL('../src/first_paint_render.tsx', import.meta.url));
 const PAGE_SCRIPT = fileURLToPath(new URL('../src/pages/take_picture/first_paint_page.ts', import.meta.url));
-const HEAD_SCRIPT = fileURLToPath(new URL('../src/platform/camera/listing_ahead_page.ts', import.meta.url));
+const HEAD_SCRIPT = fileURLToPath(new URL('../src/camera_ahead_page.ts', import.meta.url));
 const FACES_SCRIPT = fileURLToPath(new URL('../src/platform/page_fonts_page.ts', import.meta.url));
 
 /**
@@ -93,6 +93,16 @@ async function pageScript(entry: string, define: Record<string, string> = {}): P
   throw new Error(`The page script ${entry} was not built`);
 }
 
+/**
+ * The paths whose start shows the drawing, as the drawing's frame names them: the head's script
+ * opens the camera ahead only on those.
+ */
+function startPathsOf(body: string): string {
+  const paths = new RegExp(`${FIRST_PAINT.paths}="([^"]*)"`).exec(body)?.[1];
+  if (paths === undefined) throw new Error(`The page's drawing names no start paths (${FIRST_PAINT.paths})`);
+  return paths;
+}
+
 export function firstPaint(alias: AliasOptions): Plugin {
   return {
     name: 'snapwell-first-paint',
@@ -110,7 +120,8 @@ export function firstPaint(alias: AliasOptions): Plugin {
           drawnFaces().then((list) => pageScript(FACES_SCRIPT, { PAGE_FACES: JSON.stringify(list) })),
         ]);
         // The scripts' text holds no "</script>": it is the build's own minified code. The head's
-        // asks for the cameras' listing before the drawing's rules and markup are parsed. Nothing
+        // asks for the cameras' listing, and then the first camera, before the drawing's rules and
+        // markup are parsed. Nothing
         // is drawn until the drawing's dialog has been parsed: on a slow phone the parser stops
         // after the head for a frame, which drew an empty page and held the drawing back. The
         // drawn faces are declared before the rules that name them.
@@ -118,7 +129,8 @@ export function firstPaint(alias: AliasOptions): Plugin {
           .replace(
             STYLE_SLOT,
             () =>
-              `<link rel="expect" href="#${FIRST_PAINT.dialog}" blocking="render"><script>${head.trim()}</script>` +
+              `<link rel="expect" href="#${FIRST_PAINT.dialog}" blocking="render">` +
+              `<script ${FIRST_PAINT.paths}="${startPathsOf(drawn.body)}">${head.trim()}</script>` +
               `<script>${faces.trim()}</script>` +
               `<style data-emotion="${[CACHE_KEY, ...drawn.ruleNames].join(' ')}">${drawn.css}</style>`,
           )

@@ -73,6 +73,25 @@ describe('the camera controller', () => {
     expect(camera.live.current()).toBeUndefined();
   });
 
+  it('the camera the page opened is handed to the opening ahead, or stopped where nothing can open ahead', async () => {
+    const handed: unknown[] = [];
+    const page = streamWithTrack();
+    const opened = { request: 'r', stream: Promise.resolve(page.stream) };
+    const camera = new CameraController(new FakeCameraFacility(), {
+      open: (_description, _settings, given) => (handed.push(given), given?.stream),
+      discard: async () => {},
+      hold: () => () => {},
+    });
+    await expect(camera.openAhead(A, SESSION_SETTINGS, opened)).resolves.toBe(page.stream);
+    expect(handed).toEqual([opened]);
+    expect(page.track.readyState).toBe('live');
+
+    const other = streamWithTrack();
+    const without = new CameraController(new FakeCameraFacility());
+    expect(without.openAhead(A, SESSION_SETTINGS, { request: 'r', stream: Promise.resolve(other.stream) })).toBeUndefined();
+    await vi.waitFor(() => expect(other.track.readyState).toBe('ended'));
+  });
+
   it('a camera promised to go soon goes before anyone else opens one, and never for its own owner', async () => {
     const camera = new CameraController(new FakeCameraFacility());
     const covered = {};

@@ -1,12 +1,14 @@
 import { CameraLease, type CameraGrantor, type CameraLeaseOptions } from './camera_lease';
 import { HeadStart } from './head_start';
+import { letGoOpenedAhead, type OpenedAhead } from './listing_ahead';
 import { LiveStreams } from './live_stream';
 import type { CameraDescription, CameraFacility, CameraSession, SessionSettings } from './types';
 import { browserMediaPlatform, openAhead, webCameraFacility } from './web_camera_session';
 
 /** The request started ahead of the first session, where the platform can start one. */
 export interface CameraAhead {
-  open(description: CameraDescription, settings: SessionSettings): Promise<MediaStream> | undefined;
+  /** `opened`: the camera the page's own script opened, for this request to take over or let go. */
+  open(description: CameraDescription, settings: SessionSettings, opened?: OpenedAhead): Promise<MediaStream> | undefined;
   /** Gives up what was opened ahead and not taken; completes once its camera is stopped. */
   discard(): Promise<void>;
   /** Keeps what was opened ahead past its wait for a taker until the returned function is called. */
@@ -37,7 +39,7 @@ export class CameraController implements CameraGrantor {
   static inBrowser(): CameraController {
     const media = { ...browserMediaPlatform(), headStart: new HeadStart() };
     return new CameraController(webCameraFacility(media), {
-      open: (description, settings) => openAhead(description, settings, media),
+      open: (description, settings, opened) => openAhead(description, settings, media, opened),
       discard: () => media.headStart.discard(),
       hold: () => media.headStart.hold(),
     });
@@ -46,9 +48,15 @@ export class CameraController implements CameraGrantor {
   /**
    * Starts opening the camera a session will soon ask for, so the wait overlaps start-up's own
    * work; the session that asks the same takes the stream over. The outcome is for showing only.
+   * The camera the page's own script opened (`opened`) is this opening when it made the same
+   * request, and is stopped otherwise: from here on it is this controller's.
    */
-  openAhead(description: CameraDescription, settings: SessionSettings): Promise<MediaStream> | undefined {
-    return this.ahead?.open(description, settings);
+  openAhead(description: CameraDescription, settings: SessionSettings, opened?: OpenedAhead): Promise<MediaStream> | undefined {
+    if (!this.ahead) {
+      void letGoOpenedAhead(opened);
+      return undefined;
+    }
+    return this.ahead.open(description, settings, opened);
   }
 
   /**

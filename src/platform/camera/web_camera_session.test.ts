@@ -5,6 +5,8 @@ import { CHECK_MS, MUTE_LIMIT_MS } from './track_watch';
 import { availableCameras } from './list_cameras';
 import { CameraError, type CameraDescription, type SessionSettings } from './types';
 import { openAhead, WebCameraSession, type MediaPlatform } from './web_camera_session';
+import { requestFor, requestKey } from './camera_request';
+import type { OpenedAhead } from './listing_ahead';
 
 const SETTINGS: SessionSettings = { resolutionPreset: 'max', enableAudio: true, imageFormatGroup: 'jpeg' };
 const CAM = (name: string): CameraDescription => ({ name, label: name, lensDirection: 'back', sensorOrientation: 0 });
@@ -429,6 +431,79 @@ describe('openAhead', () => {
     const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
     await expect(session.initialize()).rejects.toMatchObject({ code: 'AudioAccessDeniedWithoutPrompt' });
     expect(requests).toHaveLength(1);
+  });
+});
+
+describe('openAhead with the camera the page opened', () => {
+  const live = (streams: (MediaStream & { tracks: FakeTrack[] })[]) =>
+    streams.flatMap((stream) => stream.tracks).filter((track) => track.readyState === 'live').length;
+  const pageOpened = (description: CameraDescription, settings: SessionSettings, outcome: Promise<MediaStream>): OpenedAhead => ({
+    request: requestKey(requestFor(description, settings)),
+    stream: outcome,
+  });
+
+  it('that made the same request is the session\'s: no request of its own, one live camera', async () => {
+    const { platform, requests } = platformWith(ok);
+    const early = fakeStream('a', true);
+    const shown = openAhead(CAM('a'), SETTINGS, platform, pageOpened(CAM('a'), SETTINGS, Promise.resolve(early)));
+    await expect(shown).resolves.toBe(early);
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await session.initialize();
+    expect(requests).toHaveLength(0);
+    expect(session.value.stream).toBe(early);
+    expect(early.tracks.map((t) => t.readyState)).toEqual(['live', 'live']);
+    await session.release();
+    expect(early.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']);
+  });
+
+  it('that made another request is stopped before this one asks', async () => {
+    const early = fakeStream('b', true);
+    const liveAtAsk: number[] = [];
+    const { platform, requests } = platformWith(async (c) => {
+      liveAtAsk.push(early.tracks.filter((t) => t.readyState === 'live').length);
+      return ok(c);
+    });
+    const shown = await openAhead(CAM('a'), SETTINGS, platform, pageOpened(CAM('b'), SETTINGS, Promise.resolve(early)));
+    expect(requests).toHaveLength(1);
+    expect(liveAtAsk).toEqual([0]);
+    expect(shown).not.toBe(early);
+  });
+
+  it('nobody taking it over in time stops it, as one started here', async () => {
+    vi.useFakeTimers();
+    try {
+      const { platform, streams } = platformWith(ok);
+      const early = fakeStream('a', true);
+      openAhead(CAM('a'), SETTINGS, platform, pageOpened(CAM('a'), SETTINGS, Promise.resolve(early)));
+      await vi.advanceTimersByTimeAsync(UNCLAIMED_MS);
+      expect(live([...streams, early])).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { before: { camera: 'granted', microphone: 'denied' }, code: 'AudioAccessDeniedWithoutPrompt' },
+    { before: { camera: 'granted', microphone: 'prompt' }, code: 'AudioAccessDenied' },
+  ] as const)('refused, is the session\'s refusal, told apart by the page\'s reads before it: $code', async ({ before, code }) => {
+    // The states read now are the ones after the refusal.
+    const { platform, requests } = platformWith(ok, { camera: 'granted', microphone: 'denied' });
+    platform.askHistory.remember(platform.permissions, { camera: true, microphone: true }, Promise.resolve(before));
+    const refused = Promise.reject(refusal('NotAllowedError'));
+    refused.catch(() => {});
+    openAhead(CAM('a'), SETTINGS, platform, pageOpened(CAM('a'), SETTINGS, refused));
+    const session = new WebCameraSession(CAM('a'), SETTINGS, platform);
+    await expect(session.initialize()).rejects.toMatchObject({ code });
+    // The page's ask was the session's: the states tell the microphone apart without another.
+    expect(requests).toEqual([]);
+  });
+
+  it('where the browser has no camera API, is let go of', async () => {
+    const { platform } = platformWith(ok);
+    const early = fakeStream('a', true);
+    const none = { ...platform, mediaDevices: undefined };
+    expect(openAhead(CAM('a'), SETTINGS, none, pageOpened(CAM('a'), SETTINGS, Promise.resolve(early)))).toBeUndefined();
+    await vi.waitFor(() => expect(early.tracks.map((t) => t.readyState)).toEqual(['ended', 'ended']));
   });
 });
 

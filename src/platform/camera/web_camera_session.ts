@@ -1,6 +1,8 @@
 import { ObservableSession } from './observable_session';
 import { appAskHistory, cameraErrorFrom, type AskHistory, needsCulprit, policyAllows, readPermissionStates, UNKNOWN_PERMISSIONS, type Culprit } from './camera_errors';
+import { requestFor, requestKey } from './camera_request';
 import { HeadStart } from './head_start';
+import { letGoOpenedAhead, type OpenedAhead } from './listing_ahead';
 import { knownStillAspect, photoCapabilities, takeJpegStill } from './jpeg_still';
 import { watchTrack, type CameraStopReason } from './track_watch';
 import {
@@ -42,24 +44,8 @@ export function browserMediaPlatform(): MediaPlatform {
   };
 }
 
-// Asking for more than any camera has makes the browser pick the largest size it offers.
-const HIGHEST = 8192;
 /** How long a camera-only request refused while granted waits before its one more ask. */
 const GRANTED_RETRY_MS = 300;
-
-function videoConstraints(description: CameraDescription): MediaTrackConstraints {
-  return {
-    // Before access is granted the platform may list a camera without an id: then any camera.
-    ...(description.name ? { deviceId: { exact: description.name } } : {}),
-    width: { ideal: HIGHEST },
-    height: { ideal: HIGHEST },
-  };
-}
-
-/** Exactly what a session with these settings asks getUserMedia for. */
-function requestFor(description: CameraDescription, settings: SessionSettings): MediaStreamConstraints {
-  return { video: videoConstraints(description), audio: settings.enableAudio };
-}
 
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
@@ -253,7 +239,7 @@ export class WebCameraSession extends ObservableSession implements CameraSession
     let failure: unknown;
     try {
       // The very same request, made ahead, counts as this one: its stream or its refusal.
-      const ahead = await this.platform.headStart.take(JSON.stringify(request));
+      const ahead = await this.platform.headStart.take(requestKey(request));
       return await (ahead ?? media.getUserMedia(request));
     } catch (error) {
       failure = error;
@@ -329,17 +315,26 @@ export class WebCameraSession extends ObservableSession implements CameraSession
  * camera is opening while the screen that wants it is still being built. The first such session
  * takes it over; see HeadStart for what happens to it otherwise. Gives the opening's outcome,
  * for a view that shows the stream before its session exists.
+ * `opened` is a camera the page's own script opened before the app's code ran: when it made this
+ * very request, its outcome is this one's; any other is stopped before this request is made.
  */
 export function openAhead(
   description: CameraDescription,
   settings: SessionSettings,
   platform: MediaPlatform = browserMediaPlatform(),
+  opened?: OpenedAhead,
 ): Promise<MediaStream> | undefined {
   const media = platform.mediaDevices;
-  if (!media?.getUserMedia) return undefined;
+  if (!media?.getUserMedia) {
+    void letGoOpenedAhead(opened);
+    return undefined;
+  }
   const request = requestFor(description, settings);
+  const key = requestKey(request);
   // The stream stays the head start's (and then its session's); the caller may only show it.
-  return platform.headStart.start(JSON.stringify(request), async () => {
+  if (opened?.request === key) return platform.headStart.start(key, () => opened.stream);
+  return platform.headStart.start(key, async () => {
+    await letGoOpenedAhead(opened);
     // Read before this ask, as for the session's own, so that a refusal here is told apart the same
     // way. The reads go out first and are not waited for: the states change only once the user
     // answers the prompt this ask may show, long after the platform has answered the reads; and

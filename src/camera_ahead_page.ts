@@ -1,0 +1,15 @@
+// The page's own script at the top of its head, inlined by the build: it asks for the cameras'
+// listing and reads the permission states before anything else is parsed, and on a start that
+// shows the capture screen opens its first camera as that screen's session would, the moment the
+// listing names it. The build tells it, on its own element, the paths whose start shows a camera.
+import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
+import { FIRST_PAINT } from './pages/take_picture/first_paint';
+import { requestFor } from './platform/camera/camera_request';
+import { listAhead, showsCameraAt } from './platform/camera/listing_ahead';
+
+const paths = document.currentScript?.getAttribute(FIRST_PAINT.paths);
+
+listAhead(globalThis, undefined, undefined, {
+  showsCamera: paths !== null && paths !== undefined && showsCameraAt(location.pathname, paths.split(' ')),
+  request: (deviceId) => requestFor({ name: deviceId }, SESSION_SETTINGS),
+});
