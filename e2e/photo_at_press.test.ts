@@ -207,7 +207,7 @@ test('the frame of the press shows the picture the camera sees, the right way ro
     const still = await quarterColours(page);
     QUARTERS.forEach(({ name, rgb }, quarter) => {
       for (let c = 0; c < 3; c++) {
-        expect(Math.abs((frame[quarter]?.[c] ?? -1) - rgb[c]), `${name}, channel ${c} of the frame`).toBeLessThan(24);
+        expect(Math.abs((frame[quarter]?.[c] ?? -1) - (rgb[c] ?? -1)), `${name}, channel ${c} of the frame`).toBeLessThan(24);
         // No jump in colour as the still takes the frame's place.
         expect(Math.abs((frame[quarter]?.[c] ?? -1) - (still[quarter]?.[c] ?? -1)), `${name}, channel ${c}: frame against still`).toBeLessThan(16);
       }

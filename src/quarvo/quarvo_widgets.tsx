@@ -169,6 +169,20 @@ function buttonStyle(options: QuarvoButtonOptions, shadows: readonly string[], h
   } as CSSProperties;
 }
 
+/**
+ * The spinner a busy button shows in place of its label, in the label's colour. Drawn once ahead
+ * (hidden), its code and the toolkit's rules for it are in before a press first needs them.
+ */
+export function ButtonSpinner({ options }: { options: QuarvoButtonOptions }) {
+  return (
+    <CircularProgress
+      size={BUTTON_SPINNER_SIZE}
+      thickness={spinnerThickness(SPINNER_STROKE, BUTTON_SPINNER_SIZE)}
+      sx={{ color: cssColor(options.textStyle.color ?? WHITE), flex: 'none' }}
+    />
+  );
+}
+
 /** The app's raised button of fixed size; shows a spinner and ignores presses while its action runs. */
 export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, lang, touchArea = 'around', busyAfterPress = false }: QuarvoButtonProps) {
   const theme = useTheme();
@@ -223,13 +237,8 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
   };
 
   const style = options.textStyle;
-  const spinnerColor = cssColor(style.color ?? WHITE);
   const content = loading ? (
-    <CircularProgress
-      size={BUTTON_SPINNER_SIZE}
-      thickness={spinnerThickness(SPINNER_STROKE, BUTTON_SPINNER_SIZE)}
-      sx={{ color: spinnerColor, flex: 'none' }}
-    />
+    <ButtonSpinner options={options} />
   ) : text !== '' ? (
     <FittedLabel text={text} css={textStyleCss(withoutColor(style))} fontSize={style.fontSize} />
   ) : null;

@@ -4,6 +4,7 @@ import { yieldToEventLoop } from '../../platform/base64_blob';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
+import { loadAhead } from './frame_ahead';
 import { photoBoxPixels } from './photo_box';
 import { preparePreviewFonts } from './preview_fonts';
 import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
@@ -29,6 +30,9 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     // follows. Built in a task of its own: in the press's task, the two made one long enough to
     // hold the screen on a slow phone.
     showTaking: (taking) => {
+      // The frame may well come before the preview is built: its picture is loaded meanwhile, so
+      // that the preview's photo element draws it in its first frame. The preview's watch takes it.
+      void taking.frame.then((picture) => picture && loadAhead(picture));
       const push = () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />);
       void (previewScreenLoaded() ? yieldToEventLoop() : loadPreviewScreen()).then(push);
     },
