@@ -5,7 +5,8 @@ export interface LoadedAhead {
   readonly loading: HTMLImageElement;
 }
 
-const ahead = new WeakMap<Blob, LoadedAhead>();
+// A picture taken before its load was begun is marked so: begun then, nobody would revoke its URL.
+const ahead = new WeakMap<Blob, LoadedAhead | 'taken'>();
 
 /**
  * Starts loading `picture` at once, before the screen that shows it is built: an image element
@@ -21,9 +22,9 @@ export function loadAhead(picture: Blob): void {
   ahead.set(picture, { url, loading });
 }
 
-/** The URL and load begun for `picture`, handed over once; undefined where none was begun. */
+/** The URL and load begun for `picture`, handed over once; undefined where none was begun (none will be then). */
 export function takeLoadedAhead(picture: Blob): LoadedAhead | undefined {
   const loaded = ahead.get(picture);
-  ahead.delete(picture);
-  return loaded;
+  ahead.set(picture, 'taken');
+  return loaded === 'taken' ? undefined : loaded;
 }
