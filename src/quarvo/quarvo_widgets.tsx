@@ -205,12 +205,9 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
     let ended = false;
     const element = button.current;
     if (busyAfterPress && element) {
-      // Said on the element at once, the state that draws the spinner follows a task later; the
-      // attribute is taken off here at the end, as an action over by then left no state holding it.
+      // Said on the element at once; the attribute is taken off here at the end, as an action
+      // over by then left no state holding it.
       element.setAttribute('aria-busy', 'true');
-      void yieldToEventLoop().then(() => {
-        if (!ended && mounted.current) setLoading(true);
-      });
     } else {
       setLoading(true);
     }
@@ -231,6 +228,14 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
     } catch (error) {
       fail(error);
       return;
+    }
+    if (busyAfterPress && element) {
+      // The spinner follows in a task queued after whatever the action queued itself, so a screen
+      // the action opens at once is built first. A button that screen covers by then (its layer
+      // made inert) draws none: nobody would see it, and it would hold up that screen's first frame.
+      void yieldToEventLoop().then(() => {
+        if (!ended && mounted.current && !element.closest('[inert]')) setLoading(true);
+      });
     }
     if (isThenable(result)) result.then(end, fail);
     else end();
