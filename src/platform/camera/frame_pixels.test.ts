@@ -2,26 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { isReadableFormat, shrinkToBmp, type FramePlanes, type ReadableFormat } from './frame_pixels';
 
 type Rgb = readonly [number, number, number];
-type Paint = (x: number, y: number) => Rgb | { y: number; u: number; v: number };
+type Yuv = { y: number; u: number; v: number };
+type Paint = (x: number, y: number) => Yuv;
 
-/** A frame of `width` × `height` in `format`, each pixel as `paint` says (RGB, or YUV values as stored). */
+/** A frame of `width` × `height` in `format`, each pixel's YUV values (as stored) as `paint` says. */
 function frameOf(format: ReadableFormat, width: number, height: number, paint: Paint, extra: Partial<FramePlanes> = {}): FramePlanes {
-  const yuvAt = (x: number, y: number) => {
-    const value = paint(x, y);
-    if (!Array.isArray(value)) return value as { y: number; u: number; v: number };
-    throw new Error('a YUV frame needs YUV values');
-  };
-  if (format.startsWith('RGB') || format.startsWith('BGR')) {
-    const stride = width * 4 + 8;
-    const bytes = new Uint8Array(stride * height);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const [r, g, b] = paint(x, y) as Rgb;
-        bytes.set(format.startsWith('RGB') ? [r, g, b, 255] : [b, g, r, 255], y * stride + x * 4);
-      }
-    }
-    return { format, bytes, planes: [{ offset: 0, stride }], crop: { x: 0, y: 0, width, height }, ...extra };
-  }
+  const yuvAt = paint;
   // Strides wider than the rows, as the engine lays planes out.
   const lumaStride = width + 4;
   const chromaWidth = width / 2;
@@ -47,7 +33,7 @@ function frameOf(format: ReadableFormat, width: number, height: number, paint: P
 }
 
 /** The BMP's size and its pixels as RGB, read back by the file's own header. */
-function readBmp(file: Uint8Array) {
+function readBmp(file: Uint8ClampedArray) {
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
   const width = view.getInt32(18, true);
   const height = view.getInt32(22, true);
@@ -76,8 +62,6 @@ describe('shrinkToBmp', () => {
     { name: 'full-range I420 mid grey', format: 'I420', paint: () => ({ y: 128, u: 128, v: 128 }), colour: { fullRange: true }, expected: [128, 128, 128] },
     // BT.709's pure red: Y 63, U 102, V 240 (limited range).
     { name: 'I420 red, BT.709', format: 'I420', paint: () => ({ y: 63, u: 102, v: 240 }), colour: { matrix: 'bt709' }, expected: [255, 0, 0] },
-    { name: 'RGBA', format: 'RGBA', paint: () => [200, 100, 50], expected: [200, 100, 50] },
-    { name: 'BGRX: blue and red swapped in memory', format: 'BGRX', paint: () => [200, 100, 50], expected: [200, 100, 50] },
   ] as { name: string; format: ReadableFormat; paint: Paint; colour?: FramePlanes['colour']; expected: Rgb }[])('$name', ({ format, paint, colour, expected }) => {
     const bmp = readBmp(shrinkToBmp(frameOf(format, 64, 36, paint, colour ? { colour } : {}), 7, 5));
     for (const [x, y] of [[0, 0], [6, 4], [3, 2]] as const) expect(bmp.pixel(x, y), `${x},${y}`).toSatisfy((rgb: Rgb) => near(rgb, expected));
@@ -104,7 +88,7 @@ describe('shrinkToBmp', () => {
 
   it('averages samples over each pixel\'s footprint: fine stripes shrink to their mean, not to one of them', () => {
     // One-pixel columns of black and white, shrunk twofold: each footprint holds one of each.
-    const bmp = readBmp(shrinkToBmp(frameOf('RGBA', 64, 16, (x) => (x % 2 ? [255, 255, 255] : [0, 0, 0])), 32, 8));
+    const bmp = readBmp(shrinkToBmp(frameOf('I420', 64, 16, (x) => (x % 2 ? white : black)), 32, 8));
     for (let x = 0; x < 32; x++) expect(near(bmp.pixel(x, 1), [128, 128, 128], 1), `${x}`).toBe(true);
   });
 });
@@ -113,7 +97,7 @@ describe('isReadableFormat', () => {
   it.each([
     ['I420', true],
     ['NV12', true],
-    ['BGRA', true],
+    ['BGRA', false],
     ['I444', false],
     ['NV12A', false],
     [null, false],

@@ -4,8 +4,11 @@
 // fetch waits for the task the main thread is in, and right after a shutter press that thread is
 // busy building the preview. The frame's own bytes, copied out and shrunk here, wait for nothing.
 
-/** The pixel layouts read here: 4:2:0 in three planes or two, and 8-bit RGB in one. */
-export const READABLE_FORMATS = ['I420', 'I420A', 'NV12', 'RGBA', 'RGBX', 'BGRA', 'BGRX'] as const;
+/**
+ * The pixel layouts read here: 4:2:0 in three planes or two, as cameras give them. Frames in
+ * other layouts (RGB among them) are drawn on a canvas instead, which costs no code here.
+ */
+export const READABLE_FORMATS = ['I420', 'I420A', 'NV12'] as const;
 export type ReadableFormat = (typeof READABLE_FORMATS)[number];
 
 export const isReadableFormat = (format: string | null | undefined): format is ReadableFormat =>
@@ -39,13 +42,12 @@ export interface FramePlanes {
   readonly colour?: YuvColour;
 }
 
-/** Luma weights of red and blue per matrix; BT.601 where a frame says nothing. */
-const WEIGHTS: Readonly<Record<string, readonly [number, number]>> = {
-  bt709: [0.2126, 0.0722],
-  bt470bg: [0.299, 0.114],
-  smpte170m: [0.299, 0.114],
-  'bt2020-ncl': [0.2627, 0.0593],
-};
+/**
+ * Luma weights of red and blue: BT.709's where a frame says so, else BT.601's (which bt470bg and
+ * smpte170m name too, and which a frame that says nothing is taken to use).
+ */
+const BT709 = [0.2126, 0.0722] as const;
+const BT601 = [0.299, 0.114] as const;
 
 /** Samples per side of each picture pixel's footprint in the frame, averaged: a box filter of 2×2. */
 const SAMPLES = 2;
@@ -53,12 +55,12 @@ const SAMPLES = 2;
 const BMP_HEADER = 54;
 
 /** The bytes of a BMP file of `width` × `height` pixels: 24-bit, rows top-down, each padded to 4 bytes. */
-function bmpFile(width: number, height: number): { file: Uint8Array<ArrayBuffer>; row: number } {
+function bmpFile(width: number, height: number): { file: Uint8ClampedArray<ArrayBuffer>; row: number } {
   const row = (width * 3 + 3) & ~3;
-  const file = new Uint8Array(BMP_HEADER + row * height);
+  // Clamped: a colour worked out past 0 or 255 is stored as the nearest, rounded.
+  const file = new Uint8ClampedArray(BMP_HEADER + row * height);
   const header = new DataView(file.buffer);
-  file[0] = 0x42; // 'B'
-  file[1] = 0x4d; // 'M'
+  header.setUint16(0, 0x4d42, true); // 'BM'
   header.setUint32(2, file.length, true);
   header.setUint32(10, BMP_HEADER, true);
   header.setUint32(14, 40, true);
@@ -84,52 +86,22 @@ function positions(start: number, length: number, size: number, samples: number)
   return out;
 }
 
-const clamp = (value: number): number => (value <= 0 ? 0 : value >= 255 ? 255 : Math.round(value));
-
 /**
  * `frame`'s kept part shrunk to `width` × `height` (each pixel the mean of a few samples over its
  * footprint), as the bytes of a BMP file, which an image element shows without a decoder's cost.
  */
-export function shrinkToBmp(frame: FramePlanes, width: number, height: number): Uint8Array<ArrayBuffer> {
+export function shrinkToBmp(frame: FramePlanes, width: number, height: number): Uint8ClampedArray<ArrayBuffer> {
   const { file, row } = bmpFile(width, height);
   const xs = positions(frame.crop.x, frame.crop.width, width, SAMPLES);
   const ys = positions(frame.crop.y, frame.crop.height, height, SAMPLES);
-  if (frame.format.startsWith('RGB') || frame.format.startsWith('BGR')) writeRgb(frame, xs, ys, width, height, file, row);
-  else writeYuv(frame, xs, ys, width, height, file, row);
+  writeYuv(frame, xs, ys, width, height, file, row);
   return file;
 }
 
-function writeRgb(frame: FramePlanes, xs: Int32Array, ys: Int32Array, width: number, height: number, file: Uint8Array, row: number): void {
-  const { bytes } = frame;
-  const plane = frame.planes[0] ?? { offset: 0, stride: 0 };
-  const red = frame.format.startsWith('RGB') ? 0 : 2;
-  const blue = 2 - red;
-  const count = SAMPLES * SAMPLES;
-  for (let y = 0; y < height; y++) {
-    let out = BMP_HEADER + y * row;
-    for (let x = 0; x < width; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      for (let j = 0; j < SAMPLES; j++) {
-        const line = plane.offset + (ys[y * SAMPLES + j] ?? 0) * plane.stride;
-        for (let i = 0; i < SAMPLES; i++) {
-          const at = line + (xs[x * SAMPLES + i] ?? 0) * 4;
-          r += bytes[at + red] ?? 0;
-          g += bytes[at + 1] ?? 0;
-          b += bytes[at + blue] ?? 0;
-        }
-      }
-      file[out++] = Math.round(b / count);
-      file[out++] = Math.round(g / count);
-      file[out++] = Math.round(r / count);
-    }
-  }
-}
-
-function writeYuv(frame: FramePlanes, xs: Int32Array, ys: Int32Array, width: number, height: number, file: Uint8Array, row: number): void {
+function writeYuv(frame: FramePlanes, xs: Int32Array, ys: Int32Array, width: number, height: number, file: Uint8ClampedArray, row: number): void {
   const { bytes, planes } = frame;
-  const [kr, kb] = WEIGHTS[frame.colour?.matrix ?? ''] ?? [0.299, 0.114];
+  // Every index below lies inside the copied planes (the crop does, and `positions` keeps to it).
+  const [kr, kb] = frame.colour?.matrix === 'bt709' ? BT709 : BT601;
   const kg = 1 - kr - kb;
   const full = frame.colour?.fullRange === true;
   const lumaScale = full ? 1 : 255 / 219;
@@ -151,29 +123,29 @@ function writeYuv(frame: FramePlanes, xs: Int32Array, ys: Int32Array, width: num
       let sumU = 0;
       let sumV = 0;
       for (let j = 0; j < SAMPLES; j++) {
-        const sy = ys[y * SAMPLES + j] ?? 0;
+        const sy = ys[y * SAMPLES + j] as number;
         const lumaLine = luma.offset + sy * luma.stride;
         const firstLine = first.offset + (sy >> 1) * first.stride;
         const secondLine = second.offset + (sy >> 1) * second.stride;
         for (let i = 0; i < SAMPLES; i++) {
-          const sx = xs[x * SAMPLES + i] ?? 0;
-          sumY += bytes[lumaLine + sx] ?? 0;
+          const sx = xs[x * SAMPLES + i] as number;
+          sumY += bytes[lumaLine + sx] as number;
           if (interleaved) {
             const at = firstLine + (sx & ~1);
-            sumU += bytes[at] ?? 0;
-            sumV += bytes[at + 1] ?? 0;
+            sumU += bytes[at] as number;
+            sumV += bytes[at + 1] as number;
           } else {
-            sumU += bytes[firstLine + (sx >> 1)] ?? 0;
-            sumV += bytes[secondLine + (sx >> 1)] ?? 0;
+            sumU += bytes[firstLine + (sx >> 1)] as number;
+            sumV += bytes[secondLine + (sx >> 1)] as number;
           }
         }
       }
       const l = (sumY / count - lumaBase) * lumaScale;
       const u = sumU / count - 128;
       const v = sumV / count - 128;
-      file[out++] = clamp(l + bu * u);
-      file[out++] = clamp(l + gu * u + gv * v);
-      file[out++] = clamp(l + rv * v);
+      file[out++] = l + bu * u;
+      file[out++] = l + gu * u + gv * v;
+      file[out++] = l + rv * v;
     }
   }
 }
