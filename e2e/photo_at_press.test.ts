@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect, test, type LaunchedApp } from './harness';
 import { installProbe, lastFileRead, setEndPoint, settled, settledLiveTracks, untilPreviewTakesPresses, waitForLiveVideo } from './probe';
@@ -148,6 +151,70 @@ test('the frame of the press is shown at once, at most the box\'s pixels, and th
   // The frame's picture and its URL are gone with the swap; the still's URL is the one left.
   await expect.poll(() => page.evaluate(() => [...window.__probe.liveObjectUrls])).toHaveLength(1);
   expect(await page.evaluate(() => [...window.__probe.liveObjectUrls][0])).toBe(await photoElement(page).getAttribute('src'));
+});
+
+/** Limited-range BT.601 values of the four quarters of a known picture, top left first. */
+const QUARTERS = [
+  { name: 'red', yuv: [81, 90, 240], rgb: [255, 0, 0] },
+  { name: 'green', yuv: [145, 54, 34], rgb: [0, 255, 0] },
+  { name: 'blue', yuv: [41, 240, 110], rgb: [0, 0, 255] },
+  { name: 'white', yuv: [235, 128, 128], rgb: [255, 255, 255] },
+] as const;
+
+/** A Y4M video whose frames show the four quarters, for the fake camera to play. */
+async function writeQuartersY4m(path: string, width = 1280, height = 720) {
+  const planes = [Buffer.alloc(width * height), Buffer.alloc((width / 2) * (height / 2)), Buffer.alloc((width / 2) * (height / 2))];
+  const fill = (plane: Buffer, w: number, h: number, component: 0 | 1 | 2) => {
+    for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) plane[y * w + x] = QUARTERS[(y < h / 2 ? 0 : 2) + (x < w / 2 ? 0 : 1)]?.yuv[component] ?? 0;
+  };
+  fill(planes[0] as Buffer, width, height, 0);
+  fill(planes[1] as Buffer, width / 2, height / 2, 1);
+  fill(planes[2] as Buffer, width / 2, height / 2, 2);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), ...planes]);
+  await writeFile(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`), frame, frame, frame]));
+}
+
+/** The mean colour of each quarter of what the preview's photo element shows, its edges left out. */
+const quarterColours = (page: Page) =>
+  photoElement(page).evaluate((image: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 64;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no canvas');
+    context.drawImage(image, 0, 0, 64, 64);
+    const means: number[][] = [];
+    for (const [left, top] of [[0, 0], [32, 0], [0, 32], [32, 32]] as const) {
+      const { data } = context.getImageData(left + 6, top + 6, 20, 20);
+      const sum = [0, 0, 0];
+      for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c++) sum[c] = (sum[c] ?? 0) + (data[i + c] ?? 0);
+      means.push(sum.map((value) => Math.round(value / (data.length / 4))));
+    }
+    return means;
+  });
+
+test('the frame of the press shows the picture the camera sees, the right way round and in its colours, as the still then does', async ({ launchApp }) => {
+  const folder = await mkdtemp(join(tmpdir(), 'quarters-'));
+  try {
+    const file = join(folder, 'quarters.y4m');
+    await writeQuartersY4m(file);
+    const app = await launchApp({ beforeLoad: stillControl('hold'), args: [`--use-file-for-fake-video-capture=${file}`] });
+    const { page } = app;
+    await pressWithStillHeld(app);
+    const frame = await quarterColours(page);
+    await releaseStill(page);
+    await expect(photoElement(page)).toHaveAttribute('data-photo', 'image');
+    const still = await quarterColours(page);
+    QUARTERS.forEach(({ name, rgb }, quarter) => {
+      for (let c = 0; c < 3; c++) {
+        expect(Math.abs((frame[quarter]?.[c] ?? -1) - (rgb[c] ?? -1)), `${name}, channel ${c} of the frame`).toBeLessThan(24);
+        // No jump in colour as the still takes the frame's place.
+        expect(Math.abs((frame[quarter]?.[c] ?? -1) - (still[quarter]?.[c] ?? -1)), `${name}, channel ${c}: frame against still`).toBeLessThan(16);
+      }
+    });
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
 });
 
 test('"Conferma" pressed while the still is on its way waits for it under the overlay and sends the still, never the frame', async ({ launchApp }) => {

@@ -169,6 +169,20 @@ function buttonStyle(options: QuarvoButtonOptions, shadows: readonly string[], h
   } as CSSProperties;
 }
 
+/**
+ * The spinner a busy button shows in place of its label, in the label's colour. Drawn once ahead
+ * (hidden), its code and the toolkit's rules for it are in before a press first needs them.
+ */
+export function ButtonSpinner({ options }: { options: QuarvoButtonOptions }) {
+  return (
+    <CircularProgress
+      size={BUTTON_SPINNER_SIZE}
+      thickness={spinnerThickness(SPINNER_STROKE, BUTTON_SPINNER_SIZE)}
+      sx={{ color: cssColor(options.textStyle.color ?? WHITE), flex: 'none' }}
+    />
+  );
+}
+
 /** The app's raised button of fixed size; shows a spinner and ignores presses while its action runs. */
 export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, lang, touchArea = 'around', busyAfterPress = false }: QuarvoButtonProps) {
   const theme = useTheme();
@@ -191,12 +205,9 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
     let ended = false;
     const element = button.current;
     if (busyAfterPress && element) {
-      // Said on the element at once, the state that draws the spinner follows a task later; the
-      // attribute is taken off here at the end, as an action over by then left no state holding it.
+      // Said on the element at once; the attribute is taken off here at the end, as an action
+      // over by then left no state holding it.
       element.setAttribute('aria-busy', 'true');
-      void yieldToEventLoop().then(() => {
-        if (!ended && mounted.current) setLoading(true);
-      });
     } else {
       setLoading(true);
     }
@@ -218,18 +229,21 @@ export function QuarvoButtonWidget({ text, icon, onPressed, options, ariaLabel, 
       fail(error);
       return;
     }
+    if (busyAfterPress && element) {
+      // The spinner follows in a task queued after whatever the action queued itself, so a screen
+      // the action opens at once is built first. A button that screen covers by then (its layer
+      // made inert) draws none: nobody would see it, and it would hold up that screen's first frame.
+      void yieldToEventLoop().then(() => {
+        if (!ended && mounted.current && !element.closest('[inert]')) setLoading(true);
+      });
+    }
     if (isThenable(result)) result.then(end, fail);
     else end();
   };
 
   const style = options.textStyle;
-  const spinnerColor = cssColor(style.color ?? WHITE);
   const content = loading ? (
-    <CircularProgress
-      size={BUTTON_SPINNER_SIZE}
-      thickness={spinnerThickness(SPINNER_STROKE, BUTTON_SPINNER_SIZE)}
-      sx={{ color: spinnerColor, flex: 'none' }}
-    />
+    <ButtonSpinner options={options} />
   ) : text !== '' ? (
     <FittedLabel text={text} css={textStyleCss(withoutColor(style))} fontSize={style.fontSize} />
   ) : null;

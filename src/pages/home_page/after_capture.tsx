@@ -1,9 +1,9 @@
 import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
-import { yieldToEventLoop } from '../../platform/base64_blob';
 import type { Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
+import { loadAhead } from './frame_ahead';
 import { photoBoxPixels } from './photo_box';
 import { preparePreviewFonts } from './preview_fonts';
 import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
@@ -26,11 +26,15 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     frameBox: photoBoxPixels,
     watchFrameBox: keepSafeAreaCurrent,
     // The preview opens right after the press with the live image of that moment; its still
-    // follows. Built in a task of its own: in the press's task, the two made one long enough to
-    // hold the screen on a slow phone.
+    // follows. Asked for in a task after the press's own (in the press's task, the two made one
+    // long enough to hold the screen on a slow phone), it is built at once there.
     showTaking: (taking) => {
+      // The frame may well come before the preview is built: its picture is loaded meanwhile, so
+      // that the preview's photo element draws it in its first frame. The preview's watch takes it.
+      void taking.frame.then((picture) => picture && loadAhead(picture));
       const push = () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />);
-      void (previewScreenLoaded() ? yieldToEventLoop() : loadPreviewScreen()).then(push);
+      if (previewScreenLoaded()) push();
+      else void loadPreviewScreen().then(push);
     },
     // A plain page, not the named route: the location stays the capture screen's. Its code is in
     // by now as a rule (fetched when start-up went idle, and again at the press); if

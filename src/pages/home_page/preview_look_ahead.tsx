@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { whenIdle } from '../../platform/when_idle';
 import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
-import { QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
+import { ButtonSpinner, QuarvoButtonWidget } from '../../quarvo/quarvo_widgets';
 import { DELETE_COLOR, buttonOptions } from './home_page_look';
 import { PreviewTitleBar } from './preview_title_bar';
 import { loadPreviewScreen } from './preview_screen';
@@ -15,7 +15,8 @@ const IDLE_WAIT_MS = 2000;
 const ignore = () => {};
 
 /**
- * Draws the preview's title bar and one of its buttons once, hidden, at the first idle moment, and
+ * Draws the preview's title bar and one of its buttons once, hidden, at the first idle moment (with
+ * the busy spinner that the shutter's press shows before the preview), and
  * drops them at the next. The toolkit builds and inserts their style rules then, rather than in the
  * preview's first build right after a capture, where the photo waits for them. They are laid out
  * on the page too: the engine then finds the typefaces of their text, which takes a round trip to
@@ -65,10 +66,13 @@ function lookAheadRoom(): HTMLDivElement {
 
 function PreviewLook() {
   const theme = useQuarvoTheme();
+  const options = buttonOptions(theme, DELETE_COLOR);
   return (
     <>
       <PreviewTitleBar />
-      <QuarvoButtonWidget text="Elimina" lang="it" options={buttonOptions(theme, DELETE_COLOR)} onPressed={ignore} />
+      <QuarvoButtonWidget text="Elimina" lang="it" options={options} onPressed={ignore} />
+      {/* The shutter's spinner, which its press shows a task later, with the label colour of every button here. */}
+      <ButtonSpinner options={options} />
     </>
   );
 }

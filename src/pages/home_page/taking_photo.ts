@@ -3,6 +3,7 @@ import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import { pictureComing } from '../../platform/after_paint';
 import { CameraError } from '../../platform/camera/types';
 import type { PhotoToSend } from './confirm_upload';
+import { takeLoadedAhead } from './frame_ahead';
 
 /** What the photo box shows of a photo being taken: the picture of the press, then the still. */
 export interface TakingView {
@@ -42,13 +43,22 @@ export class TakingWatch implements PhotoToSend {
     // held up the frames that show them.
     pictureComing(new Promise<void>((done) => (this.markDrawn = done)));
     void taking.frame.then((picture) => {
-      if (this.closed || this.view.stillReady || !picture) return;
-      const url = URL.createObjectURL(picture);
+      if (!picture) return;
+      // Most often loaded as it came, before this screen was built.
+      const ahead = takeLoadedAhead(picture);
+      if (this.closed || this.view.stillReady) {
+        if (ahead) URL.revokeObjectURL(ahead.url);
+        return;
+      }
+      const url = ahead?.url ?? URL.createObjectURL(picture);
       this.url = url;
       // Handed over at once: the picture is small, and the element decodes it as it draws it. A
       // copy loaded beside the element tells when the URL has done its work.
-      const loading = new Image();
-      loading.src = url;
+      let loading = ahead?.loading;
+      if (!loading) {
+        loading = new Image();
+        loading.src = url;
+      }
       this.frameLoading = loading;
       this.set({ stillReady: false, frameUrl: url });
     });

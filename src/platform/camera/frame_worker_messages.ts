@@ -7,5 +7,5 @@ export interface FrameWorkerRequest {
   readonly height: number;
 }
 
-/** The frame as a JPEG, or why it could not be made. */
+/** The frame as a small picture file (BMP, or JPEG where the frame had to be drawn), or why it could not be made. */
 export type FrameWorkerReply = { readonly id: number; readonly picture: Blob } | { readonly id: number; readonly error: string };

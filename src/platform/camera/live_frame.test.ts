@@ -70,12 +70,12 @@ describe('LiveFrames', () => {
     await expect(picture).resolves.toBe(jpeg);
   });
 
-  it('warmed with the live image, has the worker scale one small frame at once, only once; a release waits for it', () => {
+  it('warmed with the live image, has the worker shrink one frame of about a press\'s size at once, only once; a release waits for it', () => {
     frames.warm(video);
     frames.warm(video);
     expect(workers).toHaveLength(1);
     const warmUp = workers[0]?.asked ?? [];
-    expect(warmUp.map(({ width, height }) => [width, height])).toEqual([[16, 9]]);
+    expect(warmUp.map(({ width, height }) => [width, height])).toEqual([[320, 180]]);
     frames.release();
     expect(workers[0]?.terminated).toBe(false);
     workers[0]?.answer({ id: warmUp[0]?.id ?? 0, picture: new Blob(['x']) });

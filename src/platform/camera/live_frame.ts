@@ -53,8 +53,12 @@ export function frameLayout(frame: Size, box: Size, aspect?: number): FrameLayou
   };
 }
 
-/** The size of the frame that warms the worker up: small, as only the first frame's set-up counts. */
-const WARM_BOX: Size = { width: 16, height: 16 };
+/**
+ * The size of the frame that warms the worker up: near a press's picture in pixels, so that the
+ * engine has compiled the code that shrinks it by then; run only once, that code ran several times
+ * slower at the first press.
+ */
+const WARM_BOX: Size = { width: 320, height: 180 };
 
 /**
  * The live picture at a moment, as a small JPEG for the screen: only the frame's handle is taken
