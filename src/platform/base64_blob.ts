@@ -1,19 +1,8 @@
 import { encodeBase64Bytes } from './base64';
+import { yieldToEventLoop } from './yield_to_event_loop';
 
 // A multiple of 3, so every slice but the last encodes without padding; a few ms of work.
 export const SLICE_BYTES = 3 * 512 * 1024;
-
-/** Lets the event loop run (input, rendering) between slices; not tied to timers, which may be throttled. */
-export function yieldToEventLoop(): Promise<void> {
-  return new Promise((done) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      done();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * The base64 text of `bytes` as a Blob, built slice by slice so that no single task holds the

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, CircularProgress } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { yieldToEventLoop } from '../platform/base64_blob';
+import { yieldToEventLoop } from '../platform/yield_to_event_loop';
 import { MIN_TOUCH_TARGET } from '../platform/touch_target';
 import { FittedLabel } from './fitted_label';
 import { reportUncaught } from './report_uncaught';

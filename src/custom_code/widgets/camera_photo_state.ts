@@ -1,6 +1,6 @@
 import type { Globals } from '../../globals';
 import { afterNextPaint, afterPaintShown } from '../../platform/after_paint';
-import { yieldToEventLoop } from '../../platform/base64_blob';
+import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
 import { readFileBytes } from '../../platform/file_bytes';
 import { CameraError, type CameraStopReason } from '../../platform/camera/types';
 import type { CameraLease } from '../../platform/camera/camera_lease';

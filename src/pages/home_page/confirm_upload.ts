@@ -1,6 +1,7 @@
 import { PHOTO_SENT } from '../../custom_code/widgets/capture_notice';
 import type { EndPointOffer, Globals } from '../../globals';
-import { base64Blob, SLICE_BYTES, yieldToEventLoop } from '../../platform/base64_blob';
+import { base64Blob, SLICE_BYTES } from '../../platform/base64_blob';
+import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
 import { HttpFailure, type HttpReply, type PostText } from '../../platform/http/types';
 import { CameraError } from '../../platform/camera/types';
 import type { Router } from '../../platform/router/router';

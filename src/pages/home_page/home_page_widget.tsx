@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { yieldToEventLoop } from '../../platform/base64_blob';
+import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
 import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import type { CameraError } from '../../platform/camera/types';
 import { QuarvoAppState } from '../../app_state';
