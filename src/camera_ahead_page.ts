@@ -3,13 +3,11 @@
 // shows the capture screen opens its first camera as that screen's session would, the moment the
 // listing names it. The build tells it, on its own element, the paths whose start shows a camera.
 import { SESSION_SETTINGS } from './custom_code/widgets/session_settings';
-import { FIRST_PAINT } from './pages/take_picture/first_paint';
+import { drawnAt, FIRST_PAINT } from './pages/take_picture/first_paint';
 import { requestFor } from './platform/camera/camera_request';
-import { listAhead, showsCameraAt } from './platform/camera/listing_ahead';
-
-const paths = document.currentScript?.getAttribute(FIRST_PAINT.paths);
+import { listAhead } from './platform/camera/listing_ahead';
 
 listAhead(globalThis, undefined, undefined, {
-  showsCamera: paths !== null && paths !== undefined && showsCameraAt(location.pathname, paths.split(' ')),
+  showsCamera: drawnAt(location.pathname, document.currentScript?.getAttribute(FIRST_PAINT.paths)),
   request: (deviceId) => requestFor({ name: deviceId }, SESSION_SETTINGS),
 });

@@ -19,6 +19,14 @@ export const FIRST_PAINT = {
   scanPressed: 'data-scan-pressed',
 } as const;
 
+/**
+ * Whether a start at `pathname` shows the drawing, given the `paths` mark of the element that
+ * carries those paths (none: no start does). Read by the page's own scripts, before the router is.
+ */
+export function drawnAt(pathname: string, startPaths: string | null | undefined): boolean {
+  return !!startPaths && startPaths.split(' ').includes('/' + pathname.split('/').filter(Boolean).join('/'));
+}
+
 export type DialogOutcome = 'confirmed' | 'dismissed';
 
 /** Where the user left the page's own dialog. */

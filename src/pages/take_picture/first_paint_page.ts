@@ -3,21 +3,16 @@
 // Escape, a tap outside) while the app's code is still loading, and leaves the outcome on the
 // dialog for the app to take over (first_paint.ts). It must stay tiny: it runs before the first
 // paint.
-import { FIRST_PAINT, type DialogOutcome } from './first_paint';
+import { drawnAt, FIRST_PAINT, type DialogOutcome } from './first_paint';
 import { endPointInAddress } from './offered_end_point';
 import { ROOM_IN_FIELD } from './scan_room';
-
-function normalPath(path: string): string {
-  return '/' + path.split('/').filter(Boolean).join('/');
-}
 
 (function keepFirstPaint() {
   const frame = document.getElementById(FIRST_PAINT.frame);
   const dialog = document.getElementById(FIRST_PAINT.dialog);
   if (!frame || !dialog) return;
-  const paths = (frame.getAttribute(FIRST_PAINT.paths) ?? '').split(' ');
   // Only a start on the capture screen shows it; any other start draws nothing of its own.
-  if (!paths.includes(normalPath(location.pathname))) {
+  if (!drawnAt(location.pathname, frame.getAttribute(FIRST_PAINT.paths))) {
     frame.remove();
     dialog.remove();
     return;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestKey } from './camera_request';
-import { letGoOpenedAhead, listAhead, showsCameraAt, takeListingAhead } from './listing_ahead';
+import { letGoOpenedAhead, listAhead, takeListingAhead } from './listing_ahead';
 
 const media = (listing: () => Promise<MediaDeviceInfo[]>) => ({ enumerateDevices: vi.fn(listing) }) as unknown as MediaDevices & { enumerateDevices: ReturnType<typeof vi.fn> };
 
@@ -158,20 +158,5 @@ describe('the first camera opened ahead', () => {
     expect(opened.tracks[0]?.readyState).toBe('ended');
     await expect(letGoOpenedAhead({ request: 'r', stream: Promise.reject(new Error('refused')) })).resolves.toBeUndefined();
     await expect(letGoOpenedAhead(undefined)).resolves.toBeUndefined();
-  });
-});
-
-describe('showsCameraAt', () => {
-  it.each([
-    { pathname: '/', shows: true },
-    { pathname: '/takePicture', shows: true },
-    { pathname: '/takePicture/', shows: true },
-    { pathname: '//takePicture', shows: true },
-    { pathname: '/homePage', shows: false },
-    { pathname: '/homePage/', shows: false },
-    { pathname: '/nowhere', shows: false },
-    { pathname: '/takePicture/more', shows: false },
-  ])('$pathname: $shows', ({ pathname, shows }) => {
-    expect(showsCameraAt(pathname, ['/', '/takePicture'])).toBe(shows);
   });
 });

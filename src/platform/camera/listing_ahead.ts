@@ -44,11 +44,6 @@ export interface FirstCamera {
 
 type WithAhead = typeof globalThis & { [AHEAD]?: CamerasAhead };
 
-/** Whether a start at `pathname` shows the capture screen's drawing, whose paths are `startPaths`. */
-export function showsCameraAt(pathname: string, startPaths: readonly string[]): boolean {
-  return startPaths.includes('/' + pathname.split('/').filter(Boolean).join('/'));
-}
-
 function stopStream(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }
