@@ -1,3 +1,5 @@
+import { stopStream } from './stop_stream';
+
 /** How long an opening nobody has taken stays open before it is stopped. */
 export const UNCLAIMED_MS = 3000;
 
@@ -7,10 +9,6 @@ interface Pending {
   /** Counting down to the discard; none while something shows the opening (`hold`). */
   timer: ReturnType<typeof setTimeout> | undefined;
   holds: number;
-}
-
-function stopStream(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
 }
 
 /**

@@ -2,6 +2,7 @@ import { appAskHistory, cameraErrorFrom, UNKNOWN_PERMISSIONS, type AskHistory } 
 import type { CamerasAhead } from './listing_ahead';
 import { cameraApiMissing } from './listing_problem';
 import type { CameraDescription, LensDirection } from './types';
+import { stopStream } from './stop_stream';
 
 function lensFromLabel(label: string): LensDirection {
   const text = label.toLowerCase();
@@ -45,7 +46,7 @@ export async function availableCameras(
       await askHistory.beforeAsking(permissions, { camera: true, microphone: false });
       const granted = await media.getUserMedia({ video: true }).catch(() => undefined);
       if (granted) {
-        for (const track of granted.getTracks()) track.stop();
+        stopStream(granted);
         devices = await videoInputs(media);
       }
     }

@@ -7,6 +7,7 @@
 import { readPermissionStates, type PermissionStates } from './camera_errors';
 import { requestKey } from './camera_request';
 import { UNCLAIMED_MS } from './head_start';
+import { stopStream } from './stop_stream';
 
 /** Where the page's script leaves what it asked for, for start-up: shared by the two builds. */
 const AHEAD = Symbol.for('snapwell.camerasAhead');
@@ -43,10 +44,6 @@ export interface FirstCamera {
 }
 
 type WithAhead = typeof globalThis & { [AHEAD]?: CamerasAhead };
-
-function stopStream(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
 
 /**
  * Start-up's choice, made as the listing comes: the first video input, by id. A listing that hides

@@ -14,6 +14,7 @@ import {
   type Point,
   type SessionSettings,
 } from './types';
+import { stopStream } from './stop_stream';
 
 /** The browser's media facilities, handed in so a test can bring its own. */
 export interface MediaPlatform {
@@ -46,10 +47,6 @@ export function browserMediaPlatform(): MediaPlatform {
 
 /** How long a camera-only request refused while granted waits before its one more ask. */
 const GRANTED_RETRY_MS = 300;
-
-function stopStream(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
 
 interface PointConstraintSet extends MediaTrackConstraintSet {
   pointsOfInterest?: Point[];
