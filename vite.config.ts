@@ -24,6 +24,9 @@ const offline = VitePWA({
   filename: 'sw.js',
   workbox: {
     globPatterns: ['**/*.{html,js,css,woff2,svg,png,webmanifest}'],
+    // Every text the app draws in its own face is in the latin subset; the others' faces are
+    // declared with their ranges but never needed, so an install does not download them.
+    globIgnores: ['**/*-devanagari-*', '**/*-latin-ext-*'],
     // A start offline is a start at any of the app's paths: each gets the app's page.
     navigateFallback: '/index.html',
     cleanupOutdatedCaches: true,

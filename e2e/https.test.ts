@@ -168,6 +168,12 @@ test.describe('from a phone\'s browser over https', () => {
     await expect(page.getByRole('heading', { name: CAPTURE, includeHidden: true })).toBeVisible();
     await expect(page.getByRole('dialog', { name: END_POINT_DIALOG })).toBeVisible();
     await waitForLiveVideo(page);
+    // The app's own face comes from the kept build too, in each weight its texts use.
+    const faces = await page.evaluate(async () => {
+      const loaded = await Promise.all(['400', '500', '900'].map((weight) => document.fonts.load(`${weight} 16px Poppins`, 'Conferma')));
+      return loaded.map((found) => [...new Set(found.map((face) => `${face.weight} ${face.status}`))]);
+    });
+    expect(faces).toEqual([['400 loaded'], ['500 loaded'], ['900 loaded']]);
   });
 
   test('a second start reuses the authority and the certificate; a new --tls-name gets a new certificate from the same authority', async () => {
