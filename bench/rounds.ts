@@ -9,6 +9,12 @@ export const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 10));
 export const SHUTTER_ROUNDS = Math.max(1, Number(process.env.BENCH_SHUTTER_ROUNDS ?? Math.max(ROUNDS, 30)));
 
 /**
+ * The cold start's rounds. The dialog's ratio at full speed read 1.36× and 1.51× on the same build
+ * in two runs of ten; twenty halve that swing's weight on the median.
+ */
+export const STARTUP_ROUNDS = Math.max(1, Number(process.env.BENCH_STARTUP_ROUNDS ?? Math.max(ROUNDS, 20)));
+
+/**
  * Runs every contender once per round, the order rotating each round so none always goes first
  * (or always runs on a machine warmed by the others). Returns each contender's samples by round.
  */

@@ -4,7 +4,7 @@ import { appAndFloors } from './app_server';
 import { launchBrowser, openPage } from './browser';
 import { atRate, CPU_RATE, FULL_SPEED_ONLY, rateLabel, slowCpu } from './cpu';
 import { figure, loadNow, record } from './results';
-import { field, interleaved, ROUNDS } from './rounds';
+import { field, interleaved, STARTUP_ROUNDS } from './rounds';
 import { roundRatios, spread } from './stats';
 import { waitForTimeline } from './timeline';
 
@@ -25,7 +25,7 @@ async function coldStart(url: string, ready: string) {
 
 test(`cold start: first video frame and the end-point dialog with its field focused, ${rateLabel()}`, async () => {
   // Three cold starts a round; slowed, each takes longer.
-  test.setTimeout(Math.max(600_000, ROUNDS * 3 * 20_000 * CPU_RATE));
+  test.setTimeout(Math.max(600_000, STARTUP_ROUNDS * 3 * 20_000 * CPU_RATE));
   const { samples, load } = await interleaved({
     app: async () => {
       const timeline = await coldStart(`${served.app.url}/`, '__timeline.firstFrameAt !== undefined && __timeline.dialogPaintedAt !== undefined');
@@ -33,7 +33,7 @@ test(`cold start: first video frame and the end-point dialog with its field focu
     },
     camera: async () => (await coldStart(`${served.floors.url}/camera.html`, '__timeline.firstFrameAt !== undefined')).firstFrameAt ?? Number.NaN,
     dialog: async () => (await coldStart(`${served.floors.url}/dialog.html`, '__timeline.dialogPaintedAt !== undefined')).dialogPaintedAt ?? Number.NaN,
-  });
+  }, STARTUP_ROUNDS);
   const frame = field(samples.app, 'frame');
   const dialog = field(samples.app, 'dialog');
   const cameraFloor = field(samples.camera);
@@ -41,7 +41,7 @@ test(`cold start: first video frame and the end-point dialog with its field focu
   record({
     id: atRate('cold-start-frame'),
     cpuRate: CPU_RATE,
-    title: `cold start → first video frame (requestVideoFrameCallback), ${ROUNDS} rounds interleaved, ${rateLabel()}`,
+    title: `cold start → first video frame (requestVideoFrameCallback), ${STARTUP_ROUNDS} rounds interleaved, ${rateLabel()}`,
     load,
     rows: [
       { name: 'app', unit: 'ms', value: spread(frame) },
@@ -57,7 +57,7 @@ test(`cold start: first video frame and the end-point dialog with its field focu
   record({
     id: atRate('cold-start-dialog'),
     cpuRate: CPU_RATE,
-    title: `cold start → end-point dialog in the page, its field focused (the frame after focus), ${ROUNDS} rounds interleaved, ${rateLabel()}`,
+    title: `cold start → end-point dialog in the page, its field focused (the frame after focus), ${STARTUP_ROUNDS} rounds interleaved, ${rateLabel()}`,
     load,
     rows: [
       { name: 'app', unit: 'ms', value: spread(dialog) },
