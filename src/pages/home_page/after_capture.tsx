@@ -1,16 +1,51 @@
-import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state';
+import type { PhotoHandOff, PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
-import type { Router } from '../../platform/router/router';
+import type { PageAhead, Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
-import { loadAhead } from './frame_ahead';
+import { whenIdle } from '../../platform/when_idle';
+import { loadAhead, takeLoadedAhead } from './frame_ahead';
 import { photoBoxPixels } from './photo_box';
 import { preparePreviewFonts } from './preview_fonts';
 import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
 import { photoUrls, rememberPhotoFile } from './photo_url';
 
+/** Said on the capture screen when the preview's code could not be fetched for a photo. */
+export const PREVIEW_NOT_LOADED = 'The photo could not be shown: part of the app did not load. Check the connection, then take the photo again.';
+
+const AHEAD_IDLE_MS = 2000;
+
+/** The hand-off of the capture screen, which can also build the preview of its next photo ahead. */
+export interface PreviewHandOff extends PhotoHandOff {
+  /**
+   * Builds, at an idle moment, the preview that the next press shows, hidden until then; returns
+   * its drop. For while the capture screen is on top with a live camera only.
+   */
+  buildAhead(): () => void;
+}
+
+interface BuiltAhead {
+  readonly page: PageAhead;
+  readonly hand: (taking: PhotoTaking) => void;
+}
+
 /** A photo the camera view takes goes to the photo store and on a preview screen of its own. */
-export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals: Globals): PhotoHandOff {
+export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals: Globals): PreviewHandOff {
+  // The preview built ahead, this capture screen's: shown at its press, or dropped.
+  let ahead: BuiltAhead | undefined;
+  const dropAhead = () => {
+    ahead?.page.drop();
+    ahead = undefined;
+  };
+  // The screen's code fetched at the press, when it was not in before: the preview comes once it
+  // is, rather than as an empty page over the capture screen. Failing that, nothing is shown.
+  const pushOnceLoaded = (push: () => void, failed: () => void) => {
+    if (previewScreenLoaded()) return push();
+    return loadPreviewScreen().then(push, () => {
+      failed();
+      throw new Error(PREVIEW_NOT_LOADED);
+    });
+  };
   return {
     prepare: () => {
       preparePreviewFonts(theme);
@@ -25,24 +60,54 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     },
     frameBox: photoBoxPixels,
     watchFrameBox: keepSafeAreaCurrent,
+    buildAhead: () => {
+      let stopped = false;
+      const stopIdle = whenIdle(() => {
+        loadPreviewScreen().then(
+          () => {
+            if (stopped) return;
+            dropAhead();
+            let hand: (taking: PhotoTaking) => void = () => {};
+            const taking = new Promise<PhotoTaking>((done) => (hand = done));
+            ahead = { page: router.preparePage(() => <PreviewScreen afterCapture taking={taking} />), hand };
+          },
+          // Fetched again at the press.
+          () => {},
+        );
+      }, AHEAD_IDLE_MS);
+      return () => {
+        stopped = true;
+        stopIdle();
+        dropAhead();
+      };
+    },
     // The preview opens right after the press with the live image of that moment; its still
     // follows. Asked for in a task after the press's own (in the press's task, the two made one
-    // long enough to hold the screen on a slow phone), it is built at once there.
+    // long enough to hold the screen on a slow phone). Built ahead, it is only shown there, and
+    // hears of its photo; else it is built at once there.
     showTaking: (taking) => {
       // The frame may well come before the preview is built: its picture is loaded meanwhile, so
       // that the preview's photo element draws it in its first frame. The preview's watch takes it.
       void taking.frame.then((picture) => picture && loadAhead(picture));
-      const push = () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />);
-      if (previewScreenLoaded()) push();
-      else void loadPreviewScreen().then(push);
+      const built = ahead;
+      ahead = undefined;
+      if (built?.page.show()) {
+        built.hand(taking);
+        return undefined;
+      }
+      return pushOnceLoaded(
+        () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />),
+        () => {
+          // Nobody shows the photo: it goes, and the picture loaded for it with it.
+          taking.drop();
+          void taking.frame.then((picture) => {
+            const loaded = picture && takeLoadedAhead(picture);
+            if (loaded) URL.revokeObjectURL(loaded.url);
+          });
+        },
+      );
     },
-    // A plain page, not the named route: the location stays the capture screen's. Its code is in
-    // by now as a rule (fetched when start-up went idle, and again at the press); if
-    // not, the preview comes once it is, rather than as an empty page over the capture screen.
-    show: () => {
-      const push = () => router.pushPage(() => <PreviewScreen afterCapture />);
-      if (previewScreenLoaded()) push();
-      else void loadPreviewScreen().then(push);
-    },
+    // A plain page, not the named route: the location stays the capture screen's.
+    show: () => pushOnceLoaded(() => router.pushPage(() => <PreviewScreen afterCapture />), () => {}),
   };
 }

@@ -33,8 +33,11 @@ const wideHeight = (body: Size): number | null => (isWide(body) ? body.height : 
 export interface HomePageProps {
   /** Pushed by the shutter, so its buttons at first ignore taps meant for the shutter. */
   readonly afterCapture?: boolean;
-  /** The photo being taken, shown from the press on: its frame first, then its still. */
-  readonly taking?: PhotoTaking;
+  /**
+   * The photo being taken, shown from the press on: its frame first, then its still. A promise
+   * for a screen built ahead of the press, which hears of its photo when it is shown.
+   */
+  readonly taking?: PhotoTaking | Promise<PhotoTaking>;
 }
 
 /** The photo box's picture: redrawn alone as the frame of the press and then its still come. */
@@ -83,17 +86,18 @@ export function HomePageWidget({ afterCapture = false, taking }: HomePageProps =
   const photo = useTakingWatch(taking, stillFailed);
   // Opened at the shutter's press, the screen draws its photo first and its buttons in the next
   // task: built together, the first picture waited for both, in one task too long for a slow phone.
+  // Built ahead, it draws them once shown with its photo: the buttons' guard counts from then.
   const [buttonsDrawn, setButtonsDrawn] = useState(taking === undefined);
   useEffect(() => {
     if (buttonsDrawn) return;
     let live = true;
-    void yieldToEventLoop().then(() => {
+    void Promise.resolve(taking).then(yieldToEventLoop).then(() => {
       if (live) setButtonsDrawn(true);
     });
     return () => {
       live = false;
     };
-  }, [buttonsDrawn]);
+  }, [buttonsDrawn, taking]);
 
   // The whole logical screen, W × H: the app's viewport less the system bars and cut-outs.
   const screen = useSafeAreaSize();

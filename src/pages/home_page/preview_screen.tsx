@@ -31,8 +31,11 @@ export function previewScreenLoaded(): boolean {
 export interface PreviewScreenProps {
   /** Pushed by the shutter: its buttons at first ignore taps meant for the shutter. */
   readonly afterCapture?: boolean;
-  /** The photo being taken, shown from the press on: its frame first, then its still. */
-  readonly taking?: PhotoTaking;
+  /**
+   * The photo being taken, shown from the press on: its frame first, then its still. A promise
+   * for a screen built ahead of the press, which hears of its photo when it is shown.
+   */
+  readonly taking?: PhotoTaking | Promise<PhotoTaking>;
 }
 
 /** The preview screen, drawn as soon as its code is in: at once once it has been loaded. */

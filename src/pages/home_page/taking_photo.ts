@@ -32,13 +32,27 @@ export class TakingWatch implements PhotoToSend {
   private url: string | undefined;
   private frameLoading: HTMLImageElement | undefined;
   private markDrawn: (() => void) | undefined;
+  private taking: PhotoTaking | undefined;
 
+  /**
+   * `taking` may come later: a preview built ahead of the press hears of its photo at the press.
+   * Until then it shows nothing, and nothing is said to be coming.
+   */
   constructor(
-    private readonly taking: PhotoTaking | undefined,
+    taking: PhotoTaking | Promise<PhotoTaking> | undefined,
     private readonly onFailed: (error: CameraError) => void,
   ) {
     this.view = taking ? { stillReady: false, frameUrl: undefined } : READY;
-    if (!taking) return;
+    if (taking instanceof Promise) void taking.then((handed) => this.begin(handed));
+    else if (taking) this.begin(taking);
+  }
+
+  private begin(taking: PhotoTaking): void {
+    if (this.closed) {
+      taking.drop();
+      return;
+    }
+    this.taking = taking;
     // The screens beneath go once the still is drawn: let go of while the pictures come, they
     // held up the frames that show them.
     pictureComing(new Promise<void>((done) => (this.markDrawn = done)));
@@ -146,7 +160,7 @@ export class TakingWatch implements PhotoToSend {
 }
 
 /** The watch of the preview's life: made with it, closed with it. */
-export function useTakingWatch(taking: PhotoTaking | undefined, failed: (error: CameraError) => void): TakingWatch {
+export function useTakingWatch(taking: PhotoTaking | Promise<PhotoTaking> | undefined, failed: (error: CameraError) => void): TakingWatch {
   // Made once: the screen's photo and handler stay the same for its life.
   const [watch] = useState(() => new TakingWatch(taking, failed));
   useEffect(() => () => watch.close(), [watch]);

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
 import { previewAfterCapture } from '../home_page/after_capture';
+import { PreviewAhead } from '../home_page/preview_ahead';
 import { PreviewLookAhead } from '../home_page/preview_look_ahead';
 import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
@@ -47,7 +48,20 @@ export function TakePictureWidget() {
   const focusSink = useMemo(() => <FocusSink sinkRef={focusSinkNode} />, [focusSinkNode]);
   // A photo taken here is shown on a preview screen pushed over this one.
   const [photos] = useState(() => previewAfterCapture(router, theme, globals));
-  const camera = useMemo(() => <CameraPhoto photos={photos} lookAhead={<PreviewLookAhead />} />, [photos]);
+  const camera = useMemo(
+    () => (
+      <CameraPhoto
+        photos={photos}
+        lookAhead={
+          <>
+            <PreviewLookAhead />
+            <PreviewAhead photos={photos} />
+          </>
+        }
+      />
+    ),
+    [photos],
+  );
 
   useEffect(() => {
     // An address in capitals or with spaces around it is an address all the same.

@@ -38,12 +38,14 @@ const LayerContent = memo(function LayerContent({ entry, layer, place }: { entry
   );
 });
 
-const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }: {
+const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage, ahead = false }: {
   router: Router;
   entry: StackEntry;
   index: number;
   isTop: boolean;
   coveredByPage: boolean;
+  /** A page built ahead: laid out, but not painted, and out of reach of input and assistive technology. */
+  ahead?: boolean;
 }) {
   // Content is drawn once the layer's element exists, so that modal content can scope itself to it
   // (a dialog must hide only what lies beneath it within the stack, not the whole document).
@@ -58,7 +60,9 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
   return (
     <div
       ref={setElement}
-      data-route-layer={entry.kind}
+      // Not a layer of the stack until shown.
+      data-route-layer={ahead ? undefined : entry.kind}
+      data-page-ahead={ahead || undefined}
       data-location={entry.location}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
@@ -67,7 +71,8 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
         inset: 0,
         zIndex: index + 1,
         isolation: 'isolate',
-        visibility: coveredByPage ? 'hidden' : 'visible',
+        // Hidden, not left out of the layout: shown, the page then needs a paint and no more.
+        visibility: coveredByPage || ahead ? 'hidden' : 'visible',
         pointerEvents: entry.kind === 'modal' && !isTop ? 'none' : undefined,
         overflow: 'hidden',
       }}
@@ -80,19 +85,19 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
 /** Draws the whole stack: every route on it is mounted; only the top one takes input. */
 export function PageStackView({ router }: { router: Router }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  const ahead = useSyncExternalStore(router.subscribe, router.getAhead);
   const lastPage = entries.findLastIndex((entry) => entry.kind === 'page');
-  return (
-    <>
-      {entries.map((entry, index) => (
-        <Layer
-          key={entry.id}
-          router={router}
-          entry={entry}
-          index={index}
-          isTop={index === entries.length - 1}
-          coveredByPage={index < lastPage}
-        />
-      ))}
-    </>
-  );
+  const layers = entries.map((entry, index) => (
+    <Layer
+      key={entry.id}
+      router={router}
+      entry={entry}
+      index={index}
+      isTop={index === entries.length - 1}
+      coveredByPage={index < lastPage}
+    />
+  ));
+  // In the same list, last, as it will be once shown: its layer then goes on, built already.
+  if (ahead) layers.push(<Layer key={ahead.id} router={router} entry={ahead} index={entries.length} isTop={false} coveredByPage={false} ahead />);
+  return <>{layers}</>;
 }

@@ -35,6 +35,23 @@ export class PositionWatch extends ChangeNotifier {
   }
 }
 
+/**
+ * Runs `task` once the route is on top: at once when it is, or when it first comes there (a page
+ * built ahead, when it is shown). Returns the cancellation.
+ */
+export function whenOnTop(position: PositionWatch, task: () => void): () => void {
+  if (position.position.isTop) {
+    task();
+    return () => {};
+  }
+  const stop = position.addListener(() => {
+    if (!position.position.isTop) return;
+    stop();
+    task();
+  });
+  return stop;
+}
+
 /** What stays the same for a route's whole life. */
 export interface RoutePlace {
   readonly router: Router;
