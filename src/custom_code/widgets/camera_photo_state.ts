@@ -238,9 +238,10 @@ export class _CameraPhotoState {
     // refusal changes nothing: no frame for it.
     const box = live.stream && !live.isTakingPicture && photos.showTaking ? photos.frameBox?.() : undefined;
     const drop = new AbortController();
-    // The still first: the camera is at work on it while the frame is taken and scaled beside it.
-    const picture = this.camera.takePicture({ signal: drop.signal });
+    // The frame first, the image of the very moment of the press, which the first picture waits
+    // for; the camera then starts on the still, which takes far longer, while the frame is scaled.
     const frame = box ? this.host.grabFrame?.(box, this.camera.stillAspect()) : undefined;
+    const picture = this.camera.takePicture({ signal: drop.signal });
     if (live.stream) this.host.showShutter?.();
     if (frame && photos.showTaking) {
       const showTaking = photos.showTaking.bind(photos);

@@ -3,7 +3,7 @@ import type { Globals } from '../../globals';
 import type { PageAhead, Router } from '../../platform/router/router';
 import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
-import { whenIdle } from '../../platform/when_idle';
+import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
 import { loadAhead, takeLoadedAhead } from './frame_ahead';
 import { photoBoxPixels } from './photo_box';
 import { preparePreviewFonts } from './preview_fonts';
@@ -13,13 +13,11 @@ import { photoUrls, rememberPhotoFile } from './photo_url';
 /** Said on the capture screen when the preview's code could not be fetched for a photo. */
 export const PREVIEW_NOT_LOADED = 'The photo could not be shown: part of the app did not load. Check the connection, then take the photo again.';
 
-const AHEAD_IDLE_MS = 2000;
-
 /** The hand-off of the capture screen, which can also build the preview of its next photo ahead. */
 export interface PreviewHandOff extends PhotoHandOff {
   /**
-   * Builds, at an idle moment, the preview that the next press shows, hidden until then; returns
-   * its drop. For while the capture screen is on top with a live camera only.
+   * Builds, once its code is in, the preview that the next press shows, hidden until then; returns
+   * its drop. For while no page covers the capture screen and its camera is live only.
    */
   buildAhead(): () => void;
 }
@@ -47,7 +45,9 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     });
   };
   return {
+    // A preview built ahead has laid its text out, and its code is in.
     prepare: () => {
+      if (ahead) return;
       preparePreviewFonts(theme);
       loadPreviewScreen().catch(() => {});
     },
@@ -62,8 +62,11 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     watchFrameBox: keepSafeAreaCurrent,
     buildAhead: () => {
       let stopped = false;
-      const stopIdle = whenIdle(() => {
-        loadPreviewScreen().then(
+      // In a task of its own as soon as the code is in: a press can come the moment the camera
+      // plays, and one that finds no preview built builds it in its own window.
+      loadPreviewScreen()
+        .then(yieldToEventLoop)
+        .then(
           () => {
             if (stopped) return;
             dropAhead();
@@ -74,10 +77,8 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
           // Fetched again at the press.
           () => {},
         );
-      }, AHEAD_IDLE_MS);
       return () => {
         stopped = true;
-        stopIdle();
         dropAhead();
       };
     },

@@ -86,18 +86,19 @@ export function HomePageWidget({ afterCapture = false, taking }: HomePageProps =
   const photo = useTakingWatch(taking, stillFailed);
   // Opened at the shutter's press, the screen draws its photo first and its buttons in the next
   // task: built together, the first picture waited for both, in one task too long for a slow phone.
-  // Built ahead, it draws them once shown with its photo: the buttons' guard counts from then.
+  // Built ahead of the press, it does the same, which keeps each task of the build short should
+  // the press come meanwhile; its buttons' guard counts from its showing.
   const [buttonsDrawn, setButtonsDrawn] = useState(taking === undefined);
   useEffect(() => {
     if (buttonsDrawn) return;
     let live = true;
-    void Promise.resolve(taking).then(yieldToEventLoop).then(() => {
+    void yieldToEventLoop().then(() => {
       if (live) setButtonsDrawn(true);
     });
     return () => {
       live = false;
     };
-  }, [buttonsDrawn, taking]);
+  }, [buttonsDrawn]);
 
   // The whole logical screen, W × H: the app's viewport less the system bars and cut-outs.
   const screen = useSafeAreaSize();

@@ -3,11 +3,13 @@ import { useRouteLayer } from '../../platform/router/route_context';
 import type { PreviewHandOff } from './after_capture';
 
 /**
- * Drawn with the live camera: while the capture screen is on top, the preview its shutter opens
- * is built ahead, hidden; it goes once the screen is covered (a dialog, a page) or the camera stops.
+ * Drawn with the live camera: while no page covers the capture screen, the preview its shutter
+ * opens is built ahead, hidden; it goes once a page covers the screen or the camera stops. A
+ * dialog over the screen (the end-point dialog at start, say) leaves it be: the press that follows
+ * the dialog then finds it built.
  */
 export function PreviewAhead({ photos }: { photos: PreviewHandOff }) {
-  const { isTop } = useRouteLayer();
-  useEffect(() => (isTop ? photos.buildAhead() : undefined), [isTop, photos]);
+  const { coveredByPage } = useRouteLayer();
+  useEffect(() => (coveredByPage ? undefined : photos.buildAhead()), [coveredByPage, photos]);
   return null;
 }
