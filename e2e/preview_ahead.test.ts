@@ -38,12 +38,16 @@ function shownBytes(page: Page) {
   });
 }
 
-test('built ahead only while the capture screen is on top with a live camera, hidden from sight and assistive technology, and dropped without a trace', async ({ launchApp }) => {
+test('built ahead while no page covers the capture screen and its camera plays, hidden from sight, input and assistive technology, and dropped without a trace', async ({ launchApp }) => {
   const { page, pageErrors } = await launchApp({ beforeLoad: installProbe });
-  // Under the end-point dialog the capture screen is not on top: nothing is built.
-  await expect(page.getByRole('dialog', { name: "Imposta l'End Point" })).toBeVisible();
+  // Under the end-point dialog too: the press that follows the dialog finds it built. The dialog
+  // keeps the focus in its field, and nothing of the preview can be reached or heard.
+  const field = page.getByRole('textbox', { name: "Imposta l'End Point" });
+  await expect(field).toBeFocused();
   await waitForLiveVideo(page);
-  await expect(ahead(page)).toHaveCount(0);
+  await expect(ahead(page)).toHaveCount(1);
+  await expect(field).toBeFocused();
+  expect(await page.locator('body').ariaSnapshot()).not.toContain('Anteprima');
   await setEndPoint(page, 'http://127.0.0.1:9/upload');
   await expect(ahead(page)).toHaveCount(1);
   await expect(ahead(page)).toBeHidden();
@@ -107,9 +111,7 @@ test("a press whose preview's code cannot be fetched says so, drops the photo an
     await waitForLiveVideo(page);
     for (let press = 0; press < 2; press++) {
       await shutter(page).click();
-      await expect(page.getByRole('alert')).toHaveText(
-        'The photo could not be shown: part of the app did not load. Check the connection, then take the photo again.',
-      );
+      await expect(page.getByRole('alert')).toHaveText('Part of the app did not load. Check the connection and take the photo again.');
       await expect(shutter(page)).not.toHaveAttribute('aria-busy', 'true');
       await expect(previewHeading(page)).toHaveCount(0);
       await expect(captureHeading(page)).toBeVisible();

@@ -72,6 +72,11 @@ export interface PhotoHandOff {
   /** A photo is being taken: get ready what showing it will need. */
   prepare?(): void;
   /**
+   * While the camera plays and no page covers the view: gets ready, ahead of any press, what
+   * showing a photo will need (a dialog over the view changes nothing of it); returns the drop.
+   */
+  buildAhead?(): () => void;
+  /**
    * The most device pixels that the live image at the press is shown at; absent where the photo
    * is shown only once its still is kept (`show`).
    */
@@ -338,14 +343,11 @@ export class _CameraPhotoState {
    * draw the hidden button anew in the preview's first frame), or at once, said on this screen,
    * when it could not be shown.
    */
-  private async untilShown(showing: Promise<void> | void): Promise<void> {
-    try {
-      await showing;
-    } catch (error) {
-      if (this.inserted) this.showInSnackBar(error instanceof Error ? error.message : String(error), { hideAfterMs: NOTICE_MS });
-      return;
-    }
-    await new Promise<void>((done) => afterNextPaint(done));
+  private untilShown(showing: Promise<void> | void): Promise<void> {
+    return Promise.resolve(showing).then(
+      () => new Promise<void>((done) => afterNextPaint(done)),
+      (error: Error) => this.showInSnackBar(error.message, { hideAfterMs: NOTICE_MS }),
+    );
   }
 
   /** The shutter was pressed with no camera open: the reason, said again. */

@@ -1,26 +1,14 @@
 import type { PhotoHandOff, PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
 import type { PageAhead, Router } from '../../platform/router/router';
-import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
 import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
-import { loadAhead, takeLoadedAhead } from './frame_ahead';
 import { photoBoxPixels } from './photo_box';
-import { preparePreviewFonts } from './preview_fonts';
-import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
+import { loadPreviewScreen, PreviewScreen } from './preview_screen';
 import { photoUrls, rememberPhotoFile } from './photo_url';
 
 /** Said on the capture screen when the preview's code could not be fetched for a photo. */
-export const PREVIEW_NOT_LOADED = 'The photo could not be shown: part of the app did not load. Check the connection, then take the photo again.';
-
-/** The hand-off of the capture screen, which can also build the preview of its next photo ahead. */
-export interface PreviewHandOff extends PhotoHandOff {
-  /**
-   * Builds, once its code is in, the preview that the next press shows, hidden until then; returns
-   * its drop. For while no page covers the capture screen and its camera is live only.
-   */
-  buildAhead(): () => void;
-}
+export const PREVIEW_NOT_LOADED = 'Part of the app did not load. Check the connection and take the photo again.';
 
 interface BuiltAhead {
   readonly page: PageAhead;
@@ -28,28 +16,26 @@ interface BuiltAhead {
 }
 
 /** A photo the camera view takes goes to the photo store and on a preview screen of its own. */
-export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals: Globals): PreviewHandOff {
+export function previewAfterCapture(router: Router, globals: Globals): PhotoHandOff {
   // The preview built ahead, this capture screen's: shown at its press, or dropped.
   let ahead: BuiltAhead | undefined;
   const dropAhead = () => {
     ahead?.page.drop();
     ahead = undefined;
   };
-  // The screen's code fetched at the press, when it was not in before: the preview comes once it
-  // is, rather than as an empty page over the capture screen. Failing that, nothing is shown.
-  const pushOnceLoaded = (push: () => void, failed: () => void) => {
-    if (previewScreenLoaded()) return push();
-    return loadPreviewScreen().then(push, () => {
-      failed();
+  // The screen's code fetched at the press, when it was not in before (in, it is pushed in this
+  // same task): the preview comes once it is, rather than as an empty page over the capture
+  // screen. Failing that, nothing is shown.
+  const pushOnceLoaded = (push: () => void, failed?: () => void) =>
+    loadPreviewScreen().then(push, () => {
+      failed?.();
       throw new Error(PREVIEW_NOT_LOADED);
     });
-  };
   return {
-    // A preview built ahead has laid its text out, and its code is in.
+    // Built ahead, the preview has its code in, and has laid its text out (which started loading
+    // the faces it draws with and the capture screen does not).
     prepare: () => {
-      if (ahead) return;
-      preparePreviewFonts(theme);
-      loadPreviewScreen().catch(() => {});
+      if (!ahead) loadPreviewScreen().catch(() => {});
     },
     // The picture is decoded while its bytes are read and the preview is built. Should the read
     // fail, the prepared URL stays the one URL until the next capture replaces it.
@@ -69,7 +55,6 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
         .then(
           () => {
             if (stopped) return;
-            dropAhead();
             let hand: (taking: PhotoTaking) => void = () => {};
             const taking = new Promise<PhotoTaking>((done) => (hand = done));
             ahead = { page: router.preparePage(() => <PreviewScreen afterCapture taking={taking} />), hand };
@@ -85,11 +70,8 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     // The preview opens right after the press with the live image of that moment; its still
     // follows. Asked for in a task after the press's own (in the press's task, the two made one
     // long enough to hold the screen on a slow phone). Built ahead, it is only shown there, and
-    // hears of its photo; else it is built at once there.
+    // hears of its photo, whose frame it loads as it comes; else it is built at once there.
     showTaking: (taking) => {
-      // The frame may well come before the preview is built: its picture is loaded meanwhile, so
-      // that the preview's photo element draws it in its first frame. The preview's watch takes it.
-      void taking.frame.then((picture) => picture && loadAhead(picture));
       const built = ahead;
       ahead = undefined;
       if (built?.page.show()) {
@@ -98,17 +80,11 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
       }
       return pushOnceLoaded(
         () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />),
-        () => {
-          // Nobody shows the photo: it goes, and the picture loaded for it with it.
-          taking.drop();
-          void taking.frame.then((picture) => {
-            const loaded = picture && takeLoadedAhead(picture);
-            if (loaded) URL.revokeObjectURL(loaded.url);
-          });
-        },
+        // Nobody shows the photo: it goes.
+        () => taking.drop(),
       );
     },
     // A plain page, not the named route: the location stays the capture screen's.
-    show: () => pushOnceLoaded(() => router.pushPage(() => <PreviewScreen afterCapture />), () => {}),
+    show: () => pushOnceLoaded(() => router.pushPage(() => <PreviewScreen afterCapture />)),
   };
 }

@@ -39,19 +39,18 @@ export function askForEndPoint(router: Router, flow: EndPointFlow, offer: EndPoi
 export function useOfferedEndPoint(router: Router, flow: EndPointFlow): void {
   // A screen built ahead asks only once it is shown, for the offer of that moment.
   const { position } = useRoutePlace();
-  useEffect(() => {
-    let stopPaint = () => {};
-    const stop = whenOnTop(position, () => {
-      const offer = flow.correction.peek();
-      if (!offer) return;
-      stopPaint = afterNextPaint(() => {
-        flow.correction.take();
-        askForEndPoint(router, flow, offer);
-      });
-    });
-    return () => {
-      stop();
-      stopPaint();
-    };
-  }, [router, flow, position]);
+  useEffect(
+    () =>
+      whenOnTop(position, () => {
+        const offer = flow.correction.peek();
+        return (
+          offer &&
+          afterNextPaint(() => {
+            flow.correction.take();
+            askForEndPoint(router, flow, offer);
+          })
+        );
+      }),
+    [router, flow, position],
+  );
 }

@@ -23,7 +23,6 @@ import { isWide, useRoomShape, type Size } from '../../platform/room_size';
 import { useSafeAreaSize } from '../../platform/safe_area';
 
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
-export { preparePreviewFonts } from './preview_fonts';
 
 const _onWillPop = async () => false;
 

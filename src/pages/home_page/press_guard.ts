@@ -1,5 +1,5 @@
-import { useContext, useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import { RoutePlaceContext, whenOnTop } from '../../platform/router/route_context';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useRoutePlace, whenOnTop } from '../../platform/router/route_context';
 
 /** How long after a screen appears its buttons ignore presses. */
 export const PRESS_GUARD_MS = 500;
@@ -28,25 +28,22 @@ export function usePressGuard(enabled: boolean, ms = PRESS_GUARD_MS): PressGuard
   const pressBegan = useRef<number | undefined>(undefined);
   const [over, setOver] = useState(false);
   // A screen built ahead appears once it is on top, not when it was built.
-  const position = useContext(RoutePlaceContext)?.position;
+  const { position } = useRoutePlace();
 
   useEffect(() => {
     if (!enabled) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let frame: number | undefined;
     // The first frame that draws the screen.
-    const start = () => {
-      frame = requestAnimationFrame(() => {
+    return whenOnTop(position, () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
         shownAt.current = performance.now();
         timer = setTimeout(() => setOver(true), ms);
       });
-    };
-    const stop = position ? whenOnTop(position, start) : (start(), () => {});
-    return () => {
-      stop();
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
+    });
   }, [enabled, ms, position]);
 
   const tooEarly = (began: number) => enabled && (shownAt.current === undefined || began < shownAt.current + ms);

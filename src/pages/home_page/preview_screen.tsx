@@ -23,11 +23,6 @@ export function loadPreviewScreen(): Promise<PreviewModule> {
   return loading;
 }
 
-/** Whether the preview screen's code is in: a screen drawn now is drawn at once. */
-export function previewScreenLoaded(): boolean {
-  return loaded !== undefined;
-}
-
 export interface PreviewScreenProps {
   /** Pushed by the shutter: its buttons at first ignore taps meant for the shutter. */
   readonly afterCapture?: boolean;

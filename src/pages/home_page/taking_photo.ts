@@ -3,7 +3,6 @@ import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import { pictureComing } from '../../platform/after_paint';
 import { CameraError } from '../../platform/camera/types';
 import type { PhotoToSend } from './confirm_upload';
-import { takeLoadedAhead } from './frame_ahead';
 
 /** What the photo box shows of a photo being taken: the picture of the press, then the still. */
 export interface TakingView {
@@ -43,8 +42,7 @@ export class TakingWatch implements PhotoToSend {
     private readonly onFailed: (error: CameraError) => void,
   ) {
     this.view = taking ? { stillReady: false, frameUrl: undefined } : READY;
-    if (taking instanceof Promise) void taking.then((handed) => this.begin(handed));
-    else if (taking) this.begin(taking);
+    if (taking) void Promise.resolve(taking).then((handed) => this.begin(handed));
   }
 
   private begin(taking: PhotoTaking): void {
@@ -57,22 +55,13 @@ export class TakingWatch implements PhotoToSend {
     // held up the frames that show them.
     pictureComing(new Promise<void>((done) => (this.markDrawn = done)));
     void taking.frame.then((picture) => {
-      if (!picture) return;
-      // Most often loaded as it came, before this screen was built.
-      const ahead = takeLoadedAhead(picture);
-      if (this.closed || this.view.stillReady) {
-        if (ahead) URL.revokeObjectURL(ahead.url);
-        return;
-      }
-      const url = ahead?.url ?? URL.createObjectURL(picture);
+      if (!picture || this.closed || this.view.stillReady) return;
+      const url = URL.createObjectURL(picture);
       this.url = url;
       // Handed over at once: the picture is small, and the element decodes it as it draws it. A
       // copy loaded beside the element tells when the URL has done its work.
-      let loading = ahead?.loading;
-      if (!loading) {
-        loading = new Image();
-        loading.src = url;
-      }
+      const loading = new Image();
+      loading.src = url;
       this.frameLoading = loading;
       this.set({ stillReady: false, frameUrl: url });
     });

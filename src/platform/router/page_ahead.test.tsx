@@ -16,7 +16,7 @@ function Screen({ label, disposition = 'ask' }: { label: string; disposition?: B
   useWillPop(() => true, disposition);
   useEffect(() => {
     events.push(`mount ${label}`);
-    const stop = whenOnTop(position, () => events.push(`on top ${label}`));
+    const stop = whenOnTop(position, () => void events.push(`on top ${label}`));
     return () => {
       stop();
       events.push(`unmount ${label}`);
@@ -53,7 +53,7 @@ function setUp() {
     });
     return ahead;
   };
-  const layerOf = (label: string) => screen.getByText(label, { exact: false, selector: 'h1' }).closest<HTMLElement>('[data-route-layer]');
+  const layerOf = (label: string) => screen.getByText(label, { exact: false, selector: 'h1' }).closest<HTMLElement>('[data-route-layer], [data-page-ahead]');
   return { router, prepare, layerOf };
 }
 
@@ -64,6 +64,8 @@ describe('A page built ahead', () => {
     expect(events).toEqual(['mount start', 'on top start', 'mount ahead']);
     expect(router.stack.map((entry) => entry.location)).toEqual(['/start']);
     const hidden = layerOf('ahead');
+    // Not a layer of the stack yet.
+    expect(hidden).not.toHaveAttribute('data-route-layer');
     expect(hidden).toHaveAttribute('aria-hidden', 'true');
     expect(hidden).toHaveAttribute('inert');
     expect(hidden?.style.visibility).toBe('hidden');
@@ -76,6 +78,8 @@ describe('A page built ahead', () => {
     expect(layerOf('ahead')).toBe(hidden);
     expect(events).toEqual(['mount start', 'on top start', 'mount ahead', 'on top ahead']);
     expect(hidden?.style.visibility).toBe('visible');
+    expect(hidden).toHaveAttribute('data-route-layer', 'page');
+    expect(hidden).not.toHaveAttribute('data-page-ahead');
     expect(hidden).not.toHaveAttribute('aria-hidden');
     expect(router.stack).toHaveLength(2);
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['in ahead']);

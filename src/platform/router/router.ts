@@ -112,15 +112,10 @@ export class Router {
    * drops the one before. Its back answer counts only once it is shown.
    */
   preparePage(build: () => ReactNode): PageAhead {
-    if (this.ahead) this.backAnswers.delete(this.ahead.id);
     const entry: PageEntry = { kind: 'page', id: this.newId(), location: this.location, build };
-    this.ahead = entry;
-    this.notify();
+    this.setAhead(entry);
     const drop = () => {
-      if (this.ahead !== entry) return;
-      this.ahead = undefined;
-      this.backAnswers.delete(entry.id);
-      this.notify();
+      if (this.ahead === entry) this.setAhead(undefined);
     };
     return {
       show: () => {
@@ -128,7 +123,6 @@ export class Router {
           drop();
           return false;
         }
-        this.log('router: showing a page built ahead');
         this.ahead = undefined;
         this.setEntries([...this.entries, entry]);
         if (this.backAnswers.get(entry.id)?.disposition === 'never') this.releaseSoon();
@@ -136,6 +130,13 @@ export class Router {
       },
       drop,
     };
+  }
+
+  /** The page built ahead goes, with its back answer, for `entry` or none. */
+  private setAhead(entry: PageEntry | undefined): void {
+    if (this.ahead) this.backAnswers.delete(this.ahead.id);
+    this.ahead = entry;
+    this.notify();
   }
 
   /** Opens a modal route on top; the handle closes exactly that route. */
