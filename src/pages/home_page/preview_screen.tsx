@@ -3,8 +3,8 @@ import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 
 // The preview screen and the upload behind it are a chunk of their own: a start on the capture
 // screen does not fetch, parse or run them before its first frame. The capture screen asks for
-// them once start-up is idle, and again at the shutter press, so they are in by the time a photo
-// is shown.
+// them once its camera plays, to build its preview ahead, and again at a shutter press that finds
+// them missing.
 type PreviewModule = typeof import('./home_page_widget');
 
 let loaded: PreviewModule | undefined;
