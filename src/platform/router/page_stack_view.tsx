@@ -1,4 +1,4 @@
-import { Component, memo, useEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { Router, StackEntry } from './router';
 import { PositionWatch, RouteLayerContext, RoutePlaceContext, type RouteLayer, type RoutePlace } from './route_context';
 
@@ -56,7 +56,10 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage, 
   );
   const [position] = useState(() => new PositionWatch({ isTop, coveredByPage }));
   const place = useMemo<RoutePlace | undefined>(() => (element ? { router, entryId: entry.id, element, position } : undefined), [router, entry.id, element, position]);
-  useEffect(() => position.set({ isTop, coveredByPage }), [position, isTop, coveredByPage]);
+  // Told in the commit that moves the route, before its frame: a page built ahead, laid out
+  // already, then does what its showing asks (its heading takes the focus) at little cost there,
+  // and leaves the frames that follow free for its pictures.
+  useLayoutEffect(() => position.set({ isTop, coveredByPage }), [position, isTop, coveredByPage]);
   return (
     <div
       ref={setElement}
