@@ -102,7 +102,7 @@ test('over many presses, each preview shown is the one of its own press, with it
   expect(pageErrors).toEqual([]);
 });
 
-test("a press whose preview's code cannot be fetched says so, drops the photo and leaves the capture screen as it was", async ({ launchApp, appUrl }) => {
+test("a press whose preview's code cannot be fetched says so, drops the photo and leaves the capture screen as it was", async ({ launchApp, appUrl }, testInfo) => {
   // A front of the app's server whose connection breaks on the preview's code, every time.
   const front = await startHeldServer(appUrl, () => false, (path) => /\/assets\/home_page_widget-/.test(path));
   try {
@@ -117,6 +117,7 @@ test("a press whose preview's code cannot be fetched says so, drops the photo an
       await expect(captureHeading(page)).toBeVisible();
       await expect(shutter(page)).toBeEnabled();
     }
+    await page.screenshot({ path: testInfo.outputPath('preview-not-loaded.png') });
     expect(await settled(() => page.evaluate(() => [...window.__probe.liveObjectUrls]))).toEqual([]);
     expect(await settledLiveTracks(page)).toEqual(['audio', 'video']);
   } finally {
