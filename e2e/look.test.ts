@@ -73,7 +73,8 @@ test.describe('look', () => {
           // The capture screen opens the end-point dialog over itself; its title still shows beneath.
           const title = page.getByRole('heading', { name: heading, includeHidden: true });
           await expect(title).toBeVisible();
-          const screen = page.locator('[data-screen]');
+          // The stack's screen: the preview built ahead over a capture screen is no layer of it yet.
+          const screen = page.locator('[data-route-layer] [data-screen]');
           await expect(screen).toHaveCSS('background-color', 'rgb(16, 18, 19)');
           await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
           expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(scheme === 'dark');

@@ -6,19 +6,7 @@ declare global {
   interface Window {
     __rules: { text: string; afterPress: boolean }[];
     __pressed: boolean;
-    __lookAhead: { shown: LookAheadSight[]; removed: number };
   }
-}
-
-/** How the look-ahead's room was laid out as it came onto the page. */
-interface LookAheadSight {
-  visibility: string;
-  ariaHidden: string | null;
-  inert: boolean;
-  width: number;
-  pageWidth: number;
-  buttons: number;
-  painted: number;
 }
 
 /** Keeps every style rule the toolkit inserts, and whether the shutter had been pressed by then. */
@@ -49,7 +37,7 @@ test('the preview drawn right after a capture builds no style rule of its own: t
   const { page } = await launchApp({ beforeLoad: recordRules });
   await setEndPoint(page, 'http://127.0.0.1:9/upload');
   await waitForLiveVideo(page);
-  // The rules come at the first idle moment, two seconds later at the latest: wait until none has come for longer.
+  // The rules come as the preview is built ahead, once the camera plays: wait until none has come for a while.
   await settled(() => page.evaluate(() => window.__rules.length), { quietMs: 3_000 });
   await page.getByRole('button', { name: 'Take photo' }).click();
   await expect(page.getByRole('img', { name: 'Anteprima foto' })).toBeVisible();
@@ -101,43 +89,25 @@ test('the photo is preloaded under the preview\'s URL while the preview is built
   }
 });
 
-test('the look-ahead lays the preview\'s parts out on the page unseen, once, and that starts the face of its buttons\' labels before any press', async ({ launchApp }) => {
-  const { page } = await launchApp({
-    beforeLoad: (page) =>
-      page.addInitScript(() => {
-        window.__lookAhead = { shown: [], removed: 0 };
-        new MutationObserver((changes) => {
-          for (const change of changes) {
-            for (const node of change.addedNodes) {
-              if (!(node instanceof HTMLElement) || !('lookAhead' in node.dataset)) continue;
-              // Read at once, while the room is on the page: the idle moment that drops it may come
-              // before the next frame on a busy machine.
-              const room = node;
-              const box = room.getBoundingClientRect();
-              const painted = [...room.querySelectorAll('*')].filter((part) => getComputedStyle(part).visibility !== 'hidden').length;
-              window.__lookAhead.shown.push({
-                visibility: getComputedStyle(room).visibility,
-                ariaHidden: room.getAttribute('aria-hidden'),
-                inert: room.inert,
-                width: box.width,
-                pageWidth: document.documentElement.clientWidth,
-                buttons: room.querySelectorAll('button').length,
-                painted,
-              });
-            }
-            for (const node of change.removedNodes) if (node instanceof HTMLElement && 'lookAhead' in node.dataset) window.__lookAhead.removed += 1;
-          }
-        }).observe(document, { childList: true, subtree: true });
-      }),
-  });
+test('the preview built ahead is laid out on the page unseen, before any press, and that starts the face of its buttons\' labels', async ({ launchApp }) => {
+  const { page } = await launchApp();
   await setEndPoint(page, 'http://127.0.0.1:9/upload');
   await waitForLiveVideo(page);
-  // Drawn at the first idle moment and dropped at the next, each two seconds later at the latest.
-  await expect.poll(() => page.evaluate(() => window.__lookAhead.removed), { timeout: 15_000 }).toBe(1);
-  const [sight] = await page.evaluate(() => window.__lookAhead.shown);
-  expect(sight).toMatchObject({ visibility: 'hidden', ariaHidden: 'true', inert: true, buttons: 1, painted: 0 });
-  expect(sight?.width).toBe(sight?.pageWidth);
-  await expect(page.locator('[data-look-ahead]')).toHaveCount(0);
+  const ahead = page.locator('[data-page-ahead]');
+  await expect(ahead.getByRole('button', { name: 'Conferma', includeHidden: true })).toBeAttached();
+  const sight = await ahead.evaluate((layer: HTMLElement) => ({
+    visibility: getComputedStyle(layer).visibility,
+    ariaHidden: layer.getAttribute('aria-hidden'),
+    inert: layer.inert,
+    width: layer.getBoundingClientRect().width,
+    pageWidth: document.documentElement.clientWidth,
+    // Laid out: the title bar has its height; painted: nothing in it.
+    titleHeight: layer.querySelector('header')?.getBoundingClientRect().height ?? 0,
+    painted: [...layer.querySelectorAll('*')].filter((part) => getComputedStyle(part).visibility !== 'hidden').length,
+  }));
+  expect(sight).toMatchObject({ visibility: 'hidden', ariaHidden: 'true', inert: true, painted: 0 });
+  expect(sight.width).toBe(sight.pageWidth);
+  expect(sight.titleHeight).toBeGreaterThan(0);
   // Poppins at 500 is the labels' face, and no part of the capture screen uses it.
   await expect.poll(() => page.evaluate(() => document.fonts.check('500 14px Poppins', 'Elimina'))).toBe(true);
   expect(await page.evaluate(() => [...document.fonts].some((face) => face.weight === '500' && face.status === 'loaded'))).toBe(true);

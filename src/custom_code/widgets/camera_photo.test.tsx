@@ -28,7 +28,8 @@ function describeCall(call: FakeCall): string {
   }
 }
 
-const live = () => document.querySelector('[data-route-layer="page"]:last-child video');
+// The top page's: a preview built ahead is drawn after it, hidden.
+const live = () => [...document.querySelectorAll('[data-route-layer="page"]')].at(-1)?.querySelector('video') ?? null;
 
 beforeEach(() => {
   // A set end point keeps the end-point dialog away; its own tests are beside the capture screen.

@@ -1,4 +1,4 @@
-import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useContext, useEffect, useLayoutEffect, useMemo, useReducer, useState, type PointerEvent } from 'react';
 import { useTheme } from '@mui/material/styles';
 import CameraswitchOutlined from '@mui/icons-material/CameraswitchOutlined';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
@@ -55,12 +55,10 @@ function useBarAfterFirstFrame(noticeAtStart: boolean): boolean {
 export interface CameraPhotoProps {
   /** Where the photos taken go; read once, when the view is made. */
   readonly photos: PhotoHandOff;
-  /** Drawn beside a live camera: what the screen after a capture wants made ahead of it. */
-  readonly lookAhead?: ReactNode;
 }
 
 /** The live camera with camera switching, tap-to-focus and the shutter. */
-export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
+export function CameraPhoto({ photos }: CameraPhotoProps) {
   const platform = useContext(CameraPhotoPlatformContext);
   if (!platform) throw new Error('The camera view was drawn outside the app root: no CameraPhotoPlatformContext above it');
   const globals = useGlobals();
@@ -147,6 +145,9 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
     const video = held.element();
     return video ? afterVideoFrame(video, warm) : whenIdle(warm, FRAMES_WARM_MS);
   }, [plays, frames, held]);
+  // What shows a photo is made ahead once the camera plays, and goes once it stops or a page
+  // covers the view.
+  useEffect(() => (plays && !coveredByPage ? photos.buildAhead?.() : undefined), [plays, coveredByPage, photos]);
 
   const onTap = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
@@ -205,7 +206,6 @@ export function CameraPhoto({ photos, lookAhead }: CameraPhotoProps) {
         )}
       </div>
       {buttonRow}
-      {live && lookAhead}
       <MessageBar
         message={head}
         uncovered={isTop}

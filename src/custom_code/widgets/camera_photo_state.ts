@@ -72,20 +72,29 @@ export interface PhotoHandOff {
   /** A photo is being taken: get ready what showing it will need. */
   prepare?(): void;
   /**
+   * While the camera plays and no page covers the view: gets ready, ahead of any press, what
+   * showing a photo will need (a dialog over the view changes nothing of it); returns the drop.
+   */
+  buildAhead?(): () => void;
+  /**
    * The most device pixels that the live image at the press is shown at; absent where the photo
    * is shown only once its still is kept (`show`).
    */
   frameBox?(): Size;
   /** Keeps what `frameBox` reads current, so a press reads it without a layout; returns the end. */
   watchFrameBox?(): () => void;
-  /** Shows a photo as it is being taken, from the press on; only while the view is on its screen. */
-  showTaking?(taking: PhotoTaking): void;
+  /**
+   * Shows a photo as it is being taken, from the press on; only while the view is on its screen.
+   * A promise where the showing waits: refused, with the words for the user, when it cannot be
+   * shown (the photo is dropped then).
+   */
+  showTaking?(taking: PhotoTaking): Promise<void> | void;
   /** The camera has handed over the picture file; its bytes are being read meanwhile. */
   pictureArrived?(file: Blob): void;
   /** All of the file's bytes: the photo taken, which replaces the last one. */
   keep(bytes: Uint8Array, file: Blob): void;
-  /** Shows the photo just kept; only while the view is still on its screen. */
-  show(): void;
+  /** Shows the photo just kept; only while the view is still on its screen. Refused as `showTaking` is. */
+  show(): Promise<void> | void;
 }
 
 /** What the view's state needs from the screen it is drawn in. */
@@ -234,9 +243,10 @@ export class _CameraPhotoState {
     // refusal changes nothing: no frame for it.
     const box = live.stream && !live.isTakingPicture && photos.showTaking ? photos.frameBox?.() : undefined;
     const drop = new AbortController();
-    // The still first: the camera is at work on it while the frame is taken and scaled beside it.
-    const picture = this.camera.takePicture({ signal: drop.signal });
+    // The frame first, the image of the very moment of the press, which the first picture waits
+    // for; the camera then starts on the still, which takes far longer, while the frame is scaled.
     const frame = box ? this.host.grabFrame?.(box, this.camera.stillAspect()) : undefined;
+    const picture = this.camera.takePicture({ signal: drop.signal });
     if (live.stream) this.host.showShutter?.();
     if (frame && photos.showTaking) {
       const showTaking = photos.showTaking.bind(photos);
@@ -259,10 +269,7 @@ export class _CameraPhotoState {
       const bytes = await reading;
       photos.keep(bytes, file);
       if (!this.inserted) return;
-      photos.show();
-      // The shutter's busy look ends once the preview is drawn: ended before, it would draw the
-      // hidden button anew in the preview's first frame.
-      await new Promise<void>((done) => afterNextPaint(done));
+      await this.untilShown(photos.show());
     })().catch((error: unknown) => {
       // A camera that is not open says why; a camera that stopped says so itself. Any other
       // refusal (a press while the last photo is still being taken among them) changes nothing.
@@ -278,7 +285,7 @@ export class _CameraPhotoState {
     picture: Promise<Blob>,
     frame: Promise<Blob | undefined>,
     dropping: AbortController,
-    showTaking: (taking: PhotoTaking) => void,
+    showTaking: (taking: PhotoTaking) => Promise<void> | void,
     letCameraGo: () => void,
   ): Promise<void> {
     const photos = this.host.photos;
@@ -313,7 +320,7 @@ export class _CameraPhotoState {
     );
     // Whoever shows the photo hears of a failure; a dropped photo's refusal goes nowhere.
     still.catch(() => {});
-    showTaking({
+    return this.untilShown(showTaking({
       frame,
       still,
       drop: () => {
@@ -328,8 +335,19 @@ export class _CameraPhotoState {
           cancel();
         };
       },
-    });
-    return new Promise<void>((done) => afterNextPaint(done));
+    }));
+  }
+
+  /**
+   * Settles once the preview is drawn (the shutter's busy look ends then: ended before, it would
+   * draw the hidden button anew in the preview's first frame), or at once, said on this screen,
+   * when it could not be shown.
+   */
+  private untilShown(showing: Promise<void> | void): Promise<void> {
+    return Promise.resolve(showing).then(
+      () => new Promise<void>((done) => afterNextPaint(done)),
+      (error: Error) => this.showInSnackBar(error.message, { hideAfterMs: NOTICE_MS }),
+    );
   }
 
   /** The shutter was pressed with no camera open: the reason, said again. */

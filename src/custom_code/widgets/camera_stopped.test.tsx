@@ -13,7 +13,8 @@ const B = fakeCamera('cam-b', 'front');
 const STOPPED = 'The camera stopped. Opening it again…';
 const BUSY = () => new CameraError('CameraNotReadable', 'Could not start video source');
 
-const live = () => document.querySelector('[data-route-layer="page"]:last-child video');
+// The top page's: a preview built ahead is drawn after it, hidden.
+const live = () => [...document.querySelectorAll('[data-route-layer="page"]')].at(-1)?.querySelector('video') ?? null;
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
 
 /** Moves the fake clock on and lets everything that falls due run, renders included. */

@@ -24,7 +24,7 @@ async function viewWithStillOnItsWay() {
     showMessage: () => {},
     photos: {
       frameBox: () => ({ width: 351, height: 633 }),
-      showTaking: (taking) => taken.push(taking),
+      showTaking: (taking) => void taken.push(taking),
       keep: (bytes) => kept.push(bytes),
       show: () => {
         throw new Error('a photo shown at its press is not shown again');

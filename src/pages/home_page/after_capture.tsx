@@ -1,20 +1,41 @@
-import type { PhotoHandOff } from '../../custom_code/widgets/camera_photo_state';
+import type { PhotoHandOff, PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
-import type { Router } from '../../platform/router/router';
-import type { QuarvoTheme } from '../../quarvo/quarvo_theme';
+import type { PageAhead, Router } from '../../platform/router/router';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
-import { loadAhead } from './frame_ahead';
+import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
 import { photoBoxPixels } from './photo_box';
-import { preparePreviewFonts } from './preview_fonts';
-import { loadPreviewScreen, PreviewScreen, previewScreenLoaded } from './preview_screen';
+import { loadPreviewScreen, PreviewScreen } from './preview_screen';
 import { photoUrls, rememberPhotoFile } from './photo_url';
 
+/** Said on the capture screen when the preview's code could not be fetched for a photo. */
+export const PREVIEW_NOT_LOADED = 'Part of the app did not load. Check the connection and take the photo again.';
+
+interface BuiltAhead {
+  readonly page: PageAhead;
+  readonly hand: (taking: PhotoTaking) => void;
+}
+
 /** A photo the camera view takes goes to the photo store and on a preview screen of its own. */
-export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals: Globals): PhotoHandOff {
+export function previewAfterCapture(router: Router, globals: Globals): PhotoHandOff {
+  // The preview built ahead, this capture screen's: shown at its press, or dropped.
+  let ahead: BuiltAhead | undefined;
+  const dropAhead = () => {
+    ahead?.page.drop();
+    ahead = undefined;
+  };
+  // The screen's code fetched at the press, when it was not in before (in, it is pushed in this
+  // same task): the preview comes once it is, rather than as an empty page over the capture
+  // screen. Failing that, nothing is shown.
+  const pushOnceLoaded = (push: () => void, failed?: () => void) =>
+    loadPreviewScreen().then(push, () => {
+      failed?.();
+      throw new Error(PREVIEW_NOT_LOADED);
+    });
   return {
+    // Built ahead, the preview has its code in, and has laid its text out (which started loading
+    // the faces it draws with and the capture screen does not).
     prepare: () => {
-      preparePreviewFonts(theme);
-      loadPreviewScreen().catch(() => {});
+      if (!ahead) loadPreviewScreen().catch(() => {});
     },
     // The picture is decoded while its bytes are read and the preview is built. Should the read
     // fail, the prepared URL stays the one URL until the next capture replaces it.
@@ -25,24 +46,45 @@ export function previewAfterCapture(router: Router, theme: QuarvoTheme, globals:
     },
     frameBox: photoBoxPixels,
     watchFrameBox: keepSafeAreaCurrent,
+    buildAhead: () => {
+      let stopped = false;
+      // In a task of its own as soon as the code is in: a press can come the moment the camera
+      // plays, and one that finds no preview built builds it in its own window.
+      loadPreviewScreen()
+        .then(yieldToEventLoop)
+        .then(
+          () => {
+            if (stopped) return;
+            let hand: (taking: PhotoTaking) => void = () => {};
+            const taking = new Promise<PhotoTaking>((done) => (hand = done));
+            ahead = { page: router.preparePage(() => <PreviewScreen afterCapture taking={taking} />), hand };
+          },
+          // Fetched again at the press.
+          () => {},
+        );
+      return () => {
+        stopped = true;
+        dropAhead();
+      };
+    },
     // The preview opens right after the press with the live image of that moment; its still
     // follows. Asked for in a task after the press's own (in the press's task, the two made one
-    // long enough to hold the screen on a slow phone), it is built at once there.
+    // long enough to hold the screen on a slow phone). Built ahead, it is only shown there, and
+    // hears of its photo, whose frame it loads as it comes; else it is built at once there.
     showTaking: (taking) => {
-      // The frame may well come before the preview is built: its picture is loaded meanwhile, so
-      // that the preview's photo element draws it in its first frame. The preview's watch takes it.
-      void taking.frame.then((picture) => picture && loadAhead(picture));
-      const push = () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />);
-      if (previewScreenLoaded()) push();
-      else void loadPreviewScreen().then(push);
+      const built = ahead;
+      ahead = undefined;
+      if (built?.page.show()) {
+        built.hand(taking);
+        return undefined;
+      }
+      return pushOnceLoaded(
+        () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />),
+        // Nobody shows the photo: it goes.
+        () => taking.drop(),
+      );
     },
-    // A plain page, not the named route: the location stays the capture screen's. Its code is in
-    // by now as a rule (fetched when start-up went idle, and again at the press); if
-    // not, the preview comes once it is, rather than as an empty page over the capture screen.
-    show: () => {
-      const push = () => router.pushPage(() => <PreviewScreen afterCapture />);
-      if (previewScreenLoaded()) push();
-      else void loadPreviewScreen().then(push);
-    },
+    // A plain page, not the named route: the location stays the capture screen's.
+    show: () => pushOnceLoaded(() => router.pushPage(() => <PreviewScreen afterCapture />)),
   };
 }

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { EndPointFlow, EndPointOffer } from '../../globals';
 import { afterNextPaint } from '../../platform/after_paint';
 import type { Router } from '../../platform/router/router';
+import { useRoutePlace, whenOnTop } from '../../platform/router/route_context';
 import type { ModalHandle } from '../../platform/router/types';
 import { showEndPointDialog, TextInputController, type FieldSelection } from '../take_picture/end_point_dialog';
 import { pathRange } from '../take_picture/end_point_reading';
@@ -36,12 +37,20 @@ export function askForEndPoint(router: Router, flow: EndPointFlow, offer: EndPoi
  * has been drawn. The offer is taken then, so no later screen asks again.
  */
 export function useOfferedEndPoint(router: Router, flow: EndPointFlow): void {
-  useEffect(() => {
-    const offer = flow.correction.peek();
-    if (!offer) return;
-    return afterNextPaint(() => {
-      flow.correction.take();
-      askForEndPoint(router, flow, offer);
-    });
-  }, [router, flow]);
+  // A screen built ahead asks only once it is shown, for the offer of that moment.
+  const { position } = useRoutePlace();
+  useEffect(
+    () =>
+      whenOnTop(position, () => {
+        const offer = flow.correction.peek();
+        return (
+          offer &&
+          afterNextPaint(() => {
+            flow.correction.take();
+            askForEndPoint(router, flow, offer);
+          })
+        );
+      }),
+    [router, flow, position],
+  );
 }

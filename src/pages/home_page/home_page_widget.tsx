@@ -23,7 +23,6 @@ import { isWide, useRoomShape, type Size } from '../../platform/room_size';
 import { useSafeAreaSize } from '../../platform/safe_area';
 
 export { LoadingOverlay, _FullScreenLoader } from './loading_overlay';
-export { preparePreviewFonts } from './preview_fonts';
 
 const _onWillPop = async () => false;
 
@@ -33,8 +32,11 @@ const wideHeight = (body: Size): number | null => (isWide(body) ? body.height : 
 export interface HomePageProps {
   /** Pushed by the shutter, so its buttons at first ignore taps meant for the shutter. */
   readonly afterCapture?: boolean;
-  /** The photo being taken, shown from the press on: its frame first, then its still. */
-  readonly taking?: PhotoTaking;
+  /**
+   * The photo being taken, shown from the press on: its frame first, then its still. A promise
+   * for a screen built ahead of the press, which hears of its photo when it is shown.
+   */
+  readonly taking?: PhotoTaking | Promise<PhotoTaking>;
 }
 
 /** The photo box's picture: redrawn alone as the frame of the press and then its still come. */
@@ -83,6 +85,8 @@ export function HomePageWidget({ afterCapture = false, taking }: HomePageProps =
   const photo = useTakingWatch(taking, stillFailed);
   // Opened at the shutter's press, the screen draws its photo first and its buttons in the next
   // task: built together, the first picture waited for both, in one task too long for a slow phone.
+  // Built ahead of the press, it does the same, which keeps each task of the build short should
+  // the press come meanwhile; its buttons' guard counts from its showing.
   const [buttonsDrawn, setButtonsDrawn] = useState(taking === undefined);
   useEffect(() => {
     if (buttonsDrawn) return;

@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PositionWatch, RoutePlaceContext, type RoutePlace } from '../../platform/router/route_context';
+import type { Router } from '../../platform/router/router';
 import { PRESS_GUARD_MS, usePressGuard } from './press_guard';
+
+/** In a route of the stack: on top from the start, or (a screen built ahead) not yet. */
+function inRoute(children: React.ReactNode, position = new PositionWatch({ isTop: true, coveredByPage: false })) {
+  const place: RoutePlace = { router: {} as Router, entryId: '1', element: document.body, position };
+  return <RoutePlaceContext.Provider value={place}>{children}</RoutePlaceContext.Provider>;
+}
 
 function Guarded({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   const guard = usePressGuard(enabled);
@@ -20,7 +28,7 @@ let shownAt = 0;
 
 function show(enabled = true) {
   const onPress = vi.fn();
-  render(<Guarded enabled={enabled} onPress={onPress} />);
+  render(inRoute(<Guarded enabled={enabled} onPress={onPress} />));
   // The first frame draws the screen.
   act(() => vi.advanceTimersToNextFrame());
   shownAt = performance.now();
@@ -55,9 +63,27 @@ describe('usePressGuard', () => {
 
   it('a tap before the first frame is refused', () => {
     const onPress = vi.fn();
-    render(<Guarded enabled onPress={onPress} />);
+    render(inRoute(<Guarded enabled onPress={onPress} />));
     tap();
     expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('on a screen built ahead, counts from the frame after the screen comes on top, not from its build', () => {
+    const onPress = vi.fn();
+    const position = new PositionWatch({ isTop: false, coveredByPage: false });
+    render(inRoute(<Guarded enabled onPress={onPress} />, position));
+    act(() => vi.advanceTimersByTime(2 * PRESS_GUARD_MS));
+    tap();
+    expect(onPress).not.toHaveBeenCalled();
+    act(() => position.set({ isTop: true, coveredByPage: false }));
+    act(() => vi.advanceTimersToNextFrame());
+    shownAt = performance.now();
+    at(PRESS_GUARD_MS - 1);
+    tap();
+    expect(onPress).not.toHaveBeenCalled();
+    at(PRESS_GUARD_MS);
+    tap();
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   it('a press that began in the first moment stays refused however late it is let go', () => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useRoutePlace, whenOnTop } from '../../platform/router/route_context';
 
 /** How long after a screen appears its buttons ignore presses. */
 export const PRESS_GUARD_MS = 500;
@@ -26,20 +27,24 @@ export function usePressGuard(enabled: boolean, ms = PRESS_GUARD_MS): PressGuard
   const shownAt = useRef<number | undefined>(undefined);
   const pressBegan = useRef<number | undefined>(undefined);
   const [over, setOver] = useState(false);
+  // A screen built ahead appears once it is on top, not when it was built.
+  const { position } = useRoutePlace();
 
   useEffect(() => {
     if (!enabled) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     // The first frame that draws the screen.
-    const frame = requestAnimationFrame(() => {
-      shownAt.current = performance.now();
-      timer = setTimeout(() => setOver(true), ms);
+    return whenOnTop(position, () => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const frame = requestAnimationFrame(() => {
+        shownAt.current = performance.now();
+        timer = setTimeout(() => setOver(true), ms);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        clearTimeout(timer);
+      };
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [enabled, ms]);
+  }, [enabled, ms, position]);
 
   const tooEarly = (began: number) => enabled && (shownAt.current === undefined || began < shownAt.current + ms);
   const refuse = (event: SyntheticEvent) => {

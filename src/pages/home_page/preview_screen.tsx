@@ -3,8 +3,8 @@ import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 
 // The preview screen and the upload behind it are a chunk of their own: a start on the capture
 // screen does not fetch, parse or run them before its first frame. The capture screen asks for
-// them once start-up is idle, and again at the shutter press, so they are in by the time a photo
-// is shown.
+// them once its camera plays, to build its preview ahead, and again at a shutter press that finds
+// them missing.
 type PreviewModule = typeof import('./home_page_widget');
 
 let loaded: PreviewModule | undefined;
@@ -23,16 +23,14 @@ export function loadPreviewScreen(): Promise<PreviewModule> {
   return loading;
 }
 
-/** Whether the preview screen's code is in: a screen drawn now is drawn at once. */
-export function previewScreenLoaded(): boolean {
-  return loaded !== undefined;
-}
-
 export interface PreviewScreenProps {
   /** Pushed by the shutter: its buttons at first ignore taps meant for the shutter. */
   readonly afterCapture?: boolean;
-  /** The photo being taken, shown from the press on: its frame first, then its still. */
-  readonly taking?: PhotoTaking;
+  /**
+   * The photo being taken, shown from the press on: its frame first, then its still. A promise
+   * for a screen built ahead of the press, which hears of its photo when it is shown.
+   */
+  readonly taking?: PhotoTaking | Promise<PhotoTaking>;
 }
 
 /** The preview screen, drawn as soon as its code is in: at once once it has been loaded. */

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
-import { loadAhead } from './frame_ahead';
 import { TakingWatch } from './taking_photo';
 
 /** A photo being taken whose frame and still the test settles by hand. */
@@ -18,7 +17,7 @@ function handTaking() {
 
 const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
-describe('TakingWatch and the frame loaded ahead', () => {
+describe('TakingWatch and the frame of the press', () => {
   let live: Set<string>;
   let made: number;
   beforeEach(() => {
@@ -33,50 +32,60 @@ describe('TakingWatch and the frame loaded ahead', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  it('shows the URL made as the frame came, and makes no second one', async () => {
-    const { taking, frameCame } = handTaking();
-    const picture = new Blob(['frame']);
-    // As the hand-off does: loaded on arrival, before the preview's watch exists.
-    void taking.frame.then((p) => p && loadAhead(p));
-    frameCame(picture);
-    await settle();
-    const watch = new TakingWatch(taking, () => {});
-    await settle();
-    expect(made).toBe(1);
-    expect(watch.current.frameUrl).toBe([...live][0]);
-    watch.close();
-    expect(live.size).toBe(0);
-  });
-
-  it.each([
-    { name: 'the preview went before the frame came', end: (watch: TakingWatch) => watch.close() },
-    { name: 'the still came before the frame', end: (_watch: TakingWatch, stillIn: () => void) => stillIn() },
-  ])('$name: the URL loaded ahead is revoked, and nothing shows it', async ({ end }) => {
-    for (const aheadFirst of [true, false]) {
-      const { taking, frameCame, stillIn } = handTaking();
-      const loadOnArrival = () => void taking.frame.then((p) => p && loadAhead(p));
-      // However the two hear of the frame, in either order, no URL is left.
-      if (aheadFirst) loadOnArrival();
-      const watch = new TakingWatch(taking, () => {});
-      if (!aheadFirst) loadOnArrival();
-      end(watch, stillIn);
-      await settle();
-      frameCame(new Blob(['frame']));
-      await settle();
-      expect(live.size, aheadFirst ? 'loaded ahead first' : 'watch first').toBe(0);
-      expect(watch.current.frameUrl).toBeUndefined();
-    }
-  });
-
-  it('a frame the watch heard of first is not loaded ahead after it', async () => {
+  it('shows the frame under one URL as it comes, and revokes it once the preview goes', async () => {
     const { taking, frameCame } = handTaking();
     const watch = new TakingWatch(taking, () => {});
-    void taking.frame.then((p) => p && loadAhead(p));
     frameCame(new Blob(['frame']));
     await settle();
     expect(made).toBe(1);
     expect([...live]).toEqual([watch.current.frameUrl]);
     watch.close();
     expect(live.size).toBe(0);
+    expect(taking.drop).toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'the preview went before the frame came', end: (watch: TakingWatch) => watch.close() },
+    { name: 'the still came before the frame', end: (_watch: TakingWatch, stillIn: () => void) => stillIn() },
+  ])('$name: no URL is made, and nothing shows the frame', async ({ end }) => {
+    const { taking, frameCame, stillIn } = handTaking();
+    const watch = new TakingWatch(taking, () => {});
+    end(watch, stillIn);
+    await settle();
+    frameCame(new Blob(['frame']));
+    await settle();
+    expect(made).toBe(0);
+    expect(watch.current.frameUrl).toBeUndefined();
+  });
+
+  it('built ahead, shows nothing until it hears of its photo, then that photo\'s frame and still', async () => {
+    const { taking, frameCame, stillIn } = handTaking();
+    let hand: (handed: PhotoTaking) => void = () => {};
+    const watch = new TakingWatch(new Promise<PhotoTaking>((done) => (hand = done)), () => {});
+    expect(watch.current).toEqual({ stillReady: false, frameUrl: undefined });
+    hand(taking);
+    await settle();
+    frameCame(new Blob(['frame']));
+    await settle();
+    expect(watch.current.frameUrl).toBe([...live][0]);
+    expect(watch.ready()).toBe(taking.still);
+    stillIn();
+    await settle();
+    expect(watch.current.stillReady).toBe(true);
+    watch.close();
+    expect(live.size).toBe(0);
+  });
+
+  it('built ahead and gone before any press: a photo handed to it after all is dropped at once', async () => {
+    const { taking, frameCame } = handTaking();
+    let hand: (handed: PhotoTaking) => void = () => {};
+    const watch = new TakingWatch(new Promise<PhotoTaking>((done) => (hand = done)), () => {});
+    watch.close();
+    hand(taking);
+    await settle();
+    expect(taking.drop).toHaveBeenCalled();
+    frameCame(new Blob(['frame']));
+    await settle();
+    expect(made).toBe(0);
   });
 });

@@ -3,7 +3,6 @@ import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import { pictureComing } from '../../platform/after_paint';
 import { CameraError } from '../../platform/camera/types';
 import type { PhotoToSend } from './confirm_upload';
-import { takeLoadedAhead } from './frame_ahead';
 
 /** What the photo box shows of a photo being taken: the picture of the press, then the still. */
 export interface TakingView {
@@ -32,33 +31,37 @@ export class TakingWatch implements PhotoToSend {
   private url: string | undefined;
   private frameLoading: HTMLImageElement | undefined;
   private markDrawn: (() => void) | undefined;
+  private taking: PhotoTaking | undefined;
 
+  /**
+   * `taking` may come later: a preview built ahead of the press hears of its photo at the press.
+   * Until then it shows nothing, and nothing is said to be coming.
+   */
   constructor(
-    private readonly taking: PhotoTaking | undefined,
+    taking: PhotoTaking | Promise<PhotoTaking> | undefined,
     private readonly onFailed: (error: CameraError) => void,
   ) {
     this.view = taking ? { stillReady: false, frameUrl: undefined } : READY;
-    if (!taking) return;
+    if (taking) void Promise.resolve(taking).then((handed) => this.begin(handed));
+  }
+
+  private begin(taking: PhotoTaking): void {
+    if (this.closed) {
+      taking.drop();
+      return;
+    }
+    this.taking = taking;
     // The screens beneath go once the still is drawn: let go of while the pictures come, they
     // held up the frames that show them.
     pictureComing(new Promise<void>((done) => (this.markDrawn = done)));
     void taking.frame.then((picture) => {
-      if (!picture) return;
-      // Most often loaded as it came, before this screen was built.
-      const ahead = takeLoadedAhead(picture);
-      if (this.closed || this.view.stillReady) {
-        if (ahead) URL.revokeObjectURL(ahead.url);
-        return;
-      }
-      const url = ahead?.url ?? URL.createObjectURL(picture);
+      if (!picture || this.closed || this.view.stillReady) return;
+      const url = URL.createObjectURL(picture);
       this.url = url;
       // Handed over at once: the picture is small, and the element decodes it as it draws it. A
       // copy loaded beside the element tells when the URL has done its work.
-      let loading = ahead?.loading;
-      if (!loading) {
-        loading = new Image();
-        loading.src = url;
-      }
+      const loading = new Image();
+      loading.src = url;
       this.frameLoading = loading;
       this.set({ stillReady: false, frameUrl: url });
     });
@@ -146,7 +149,7 @@ export class TakingWatch implements PhotoToSend {
 }
 
 /** The watch of the preview's life: made with it, closed with it. */
-export function useTakingWatch(taking: PhotoTaking | undefined, failed: (error: CameraError) => void): TakingWatch {
+export function useTakingWatch(taking: PhotoTaking | Promise<PhotoTaking> | undefined, failed: (error: CameraError) => void): TakingWatch {
   // Made once: the screen's photo and handler stay the same for its life.
   const [watch] = useState(() => new TakingWatch(taking, failed));
   useEffect(() => () => watch.close(), [watch]);

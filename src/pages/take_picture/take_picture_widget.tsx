@@ -2,14 +2,12 @@ import { useEffect, useMemo, useReducer, useState } from 'react';
 import { QuarvoAppState } from '../../app_state';
 import { CameraPhoto } from '../../custom_code/widgets/camera_photo';
 import { previewAfterCapture } from '../home_page/after_capture';
-import { PreviewLookAhead } from '../home_page/preview_look_ahead';
 import { useGlobals } from '../../globals_scope';
 import { useAppState } from '../../platform/app_state_scope';
 import { afterNextPaint } from '../../platform/after_paint';
 import { useRouter, useWillPop } from '../../platform/router/route_context';
 import { useQuarvoModel } from '../../quarvo/quarvo_model';
 import { useScreenHeading } from '../../quarvo/screen_heading';
-import { useQuarvoTheme } from '../../quarvo/quarvo_theme';
 import { FocusSink, useTapElsewhere } from '../../quarvo/focus_sink';
 import { TakePictureModel } from './take_picture_model';
 import { showEndPointDialog, TextInputController } from './end_point_dialog';
@@ -36,7 +34,6 @@ export function TakePictureWidget() {
   const [state] = useState(() => new _TakePictureWidgetState());
   const _model = useQuarvoModel(router, () => new TakePictureModel());
   void _model;
-  const theme = useQuarvoTheme();
   const heading = useScreenHeading<HTMLHeadingElement>();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { sinkRef: focusSinkNode, onClick: tapElsewhere } = useTapElsewhere();
@@ -46,8 +43,8 @@ export function TakePictureWidget() {
   // Neither the frame nor the camera view depends on the dialog's draft: its redraws leave both alone.
   const focusSink = useMemo(() => <FocusSink sinkRef={focusSinkNode} />, [focusSinkNode]);
   // A photo taken here is shown on a preview screen pushed over this one.
-  const [photos] = useState(() => previewAfterCapture(router, theme, globals));
-  const camera = useMemo(() => <CameraPhoto photos={photos} lookAhead={<PreviewLookAhead />} />, [photos]);
+  const [photos] = useState(() => previewAfterCapture(router, globals));
+  const camera = useMemo(() => <CameraPhoto photos={photos} />, [photos]);
 
   useEffect(() => {
     // An address in capitals or with spaces around it is an address all the same.

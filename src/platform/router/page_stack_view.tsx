@@ -1,4 +1,4 @@
-import { Component, memo, useEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, memo, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { Router, StackEntry } from './router';
 import { PositionWatch, RouteLayerContext, RoutePlaceContext, type RouteLayer, type RoutePlace } from './route_context';
 
@@ -38,12 +38,14 @@ const LayerContent = memo(function LayerContent({ entry, layer, place }: { entry
   );
 });
 
-const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }: {
+const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage, ahead = false }: {
   router: Router;
   entry: StackEntry;
   index: number;
   isTop: boolean;
   coveredByPage: boolean;
+  /** A page built ahead: laid out, but not painted, and out of reach of input and assistive technology. */
+  ahead?: boolean;
 }) {
   // Content is drawn once the layer's element exists, so that modal content can scope itself to it
   // (a dialog must hide only what lies beneath it within the stack, not the whole document).
@@ -54,11 +56,16 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
   );
   const [position] = useState(() => new PositionWatch({ isTop, coveredByPage }));
   const place = useMemo<RoutePlace | undefined>(() => (element ? { router, entryId: entry.id, element, position } : undefined), [router, entry.id, element, position]);
-  useEffect(() => position.set({ isTop, coveredByPage }), [position, isTop, coveredByPage]);
+  // Told in the commit that moves the route, before its frame: a page built ahead, laid out
+  // already, then does what its showing asks (its heading takes the focus) at little cost there,
+  // and leaves the frames that follow free for its pictures.
+  useLayoutEffect(() => position.set({ isTop, coveredByPage }), [position, isTop, coveredByPage]);
   return (
     <div
       ref={setElement}
-      data-route-layer={entry.kind}
+      // Not a layer of the stack until shown.
+      data-route-layer={ahead ? undefined : entry.kind}
+      data-page-ahead={ahead || undefined}
       data-location={entry.location}
       inert={!isTop}
       aria-hidden={isTop ? undefined : true}
@@ -67,7 +74,8 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
         inset: 0,
         zIndex: index + 1,
         isolation: 'isolate',
-        visibility: coveredByPage ? 'hidden' : 'visible',
+        // Hidden, not left out of the layout: shown, the page then needs a paint and no more.
+        visibility: coveredByPage || ahead ? 'hidden' : 'visible',
         pointerEvents: entry.kind === 'modal' && !isTop ? 'none' : undefined,
         overflow: 'hidden',
       }}
@@ -80,19 +88,19 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage }
 /** Draws the whole stack: every route on it is mounted; only the top one takes input. */
 export function PageStackView({ router }: { router: Router }) {
   const entries = useSyncExternalStore(router.subscribe, router.getSnapshot);
+  const ahead = useSyncExternalStore(router.subscribe, router.getAhead);
   const lastPage = entries.findLastIndex((entry) => entry.kind === 'page');
-  return (
-    <>
-      {entries.map((entry, index) => (
-        <Layer
-          key={entry.id}
-          router={router}
-          entry={entry}
-          index={index}
-          isTop={index === entries.length - 1}
-          coveredByPage={index < lastPage}
-        />
-      ))}
-    </>
-  );
+  const layers = entries.map((entry, index) => (
+    <Layer
+      key={entry.id}
+      router={router}
+      entry={entry}
+      index={index}
+      isTop={index === entries.length - 1}
+      coveredByPage={index < lastPage}
+    />
+  ));
+  // In the same list, last, as it will be once shown: its layer then goes on, built already.
+  if (ahead) layers.push(<Layer key={ahead.id} router={router} entry={ahead} index={entries.length} isTop={false} coveredByPage={false} ahead />);
+  return <>{layers}</>;
 }

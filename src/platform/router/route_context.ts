@@ -35,6 +35,25 @@ export class PositionWatch extends ChangeNotifier {
   }
 }
 
+/**
+ * Runs `task` once the route is on top: at once when it is, or when it first comes there (a page
+ * built ahead, when it is shown). Returns the cancellation, which also ends what `task` began.
+ */
+export function whenOnTop(position: PositionWatch, task: () => (() => void) | undefined): () => void {
+  let end: (() => void) | undefined;
+  const check = () => {
+    if (!position.position.isTop) return;
+    stop();
+    end = task();
+  };
+  const stop = position.addListener(check);
+  check();
+  return () => {
+    stop();
+    end?.();
+  };
+}
+
 /** What stays the same for a route's whole life. */
 export interface RoutePlace {
   readonly router: Router;

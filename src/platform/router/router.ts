@@ -28,6 +28,14 @@ export type StackEntry = PageEntry | ModalEntry;
 
 type Diagnostics = (line: string) => void;
 
+/** A page built ahead, hidden, that a later moment puts on top of the stack at once. */
+export interface PageAhead {
+  /** Puts the page on top; false when it was dropped, or the location has changed, meanwhile. */
+  show(): boolean;
+  /** The page is not wanted: it goes, unseen. Does nothing once it is shown. */
+  drop(): void;
+}
+
 interface BackAnswer {
   readonly willPop: WillPop;
   readonly disposition: BackDisposition;
@@ -41,6 +49,8 @@ interface BackAnswer {
  */
 export class Router {
   private entries: readonly StackEntry[] = [];
+  /** The page built ahead, mounted and hidden, in no place of the stack yet. */
+  private ahead: PageEntry | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly backAnswers = new Map<string, BackAnswer>();
   /** What each modal route does once it has left the stack, by whatever means. */
@@ -78,6 +88,9 @@ export class Router {
 
   getSnapshot = (): readonly StackEntry[] => this.entries;
 
+  /** The page built ahead, if any: drawn hidden above the stack. */
+  getAhead = (): PageEntry | undefined => this.ahead;
+
   /** Pushes a new page of the named route, with an identity of its own, even if one is on the stack. */
   pushNamed(name: string): void {
     const route = this.config.routes.find((r) => r.name === name);
@@ -91,6 +104,39 @@ export class Router {
     this.log('router: pushing a page without a route');
     const entry: PageEntry = { kind: 'page', id: this.newId(), location: this.location, build };
     this.setEntries([...this.entries, entry]);
+  }
+
+  /**
+   * Builds a plain page now, hidden and out of reach, to be pushed later at once with `show`: its
+   * build and first layout are done before the moment that shows it. One at a time: a newer one
+   * drops the one before. Its back answer counts only once it is shown.
+   */
+  preparePage(build: () => ReactNode): PageAhead {
+    const entry: PageEntry = { kind: 'page', id: this.newId(), location: this.location, build };
+    this.setAhead(entry);
+    const drop = () => {
+      if (this.ahead === entry) this.setAhead(undefined);
+    };
+    return {
+      show: () => {
+        if (this.ahead !== entry || entry.location !== this.location) {
+          drop();
+          return false;
+        }
+        this.ahead = undefined;
+        this.setEntries([...this.entries, entry]);
+        if (this.backAnswers.get(entry.id)?.disposition === 'never') this.releaseSoon();
+        return true;
+      },
+      drop,
+    };
+  }
+
+  /** The page built ahead goes, with its back answer, for `entry` or none. */
+  private setAhead(entry: PageEntry | undefined): void {
+    if (this.ahead) this.backAnswers.delete(this.ahead.id);
+    this.ahead = entry;
+    this.notify();
   }
 
   /** Opens a modal route on top; the handle closes exactly that route. */
@@ -128,9 +174,13 @@ export class Router {
       this.backAnswers.delete(entryId);
       return;
     }
-    if (!this.entries.some((entry) => entry.id === entryId)) return;
+    const ahead = this.ahead?.id === entryId;
+    if (!ahead && !this.entries.some((entry) => entry.id === entryId)) return;
     this.backAnswers.set(entryId, { willPop, disposition });
-    if (disposition !== 'never') return;
+    if (disposition === 'never' && !ahead) this.releaseSoon();
+  }
+
+  private releaseSoon(): void {
     const later = this.config.releaseLater;
     if (!later) {
       this.releaseUnreachable();
@@ -222,6 +272,10 @@ export class Router {
       this.departures.delete(entry.id);
       departed?.();
     }
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 
