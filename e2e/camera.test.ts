@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test, type LaunchedApp, type LaunchOptions } from './harness';
 import {
   END_POINT_DIALOG as DIALOG,
+  emulateVisibility,
   installProbe,
   liveTracks,
   liveVideo,
@@ -46,14 +47,6 @@ function videoInputs(page: Page) {
   return page.evaluate(async () =>
     (await navigator.mediaDevices.enumerateDevices()).filter((device) => device.kind === 'videoinput').map((device) => device.deviceId),
   );
-}
-
-async function emulateVisibility(page: Page, hidden: boolean) {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 test.describe('capture screen in Chromium with the fake camera', () => {

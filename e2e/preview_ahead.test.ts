@@ -1,21 +1,13 @@
 import type { Page } from '@playwright/test';
 import { startHeldServer } from './fixture/held_server';
 import { expect, test } from './harness';
-import { installProbe, lastFileRead, setEndPoint, settled, settledLiveTracks, untilStillShown, waitForLiveVideo } from './probe';
+import { emulateVisibility, installProbe, lastFileRead, setEndPoint, settled, settledLiveTracks, untilStillShown, waitForLiveVideo } from './probe';
 import { captureHeading, pressPreviewButton, previewHeading, shutter } from './ux_probe';
 
 // The preview that the shutter opens is built ahead, hidden, while the capture screen is on top
 // with its camera live; the press only shows it.
 
 const ahead = (page: Page) => page.locator('[data-page-ahead]');
-
-async function emulateVisibility(page: Page, hidden: boolean) {
-  await page.evaluate((hidden) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
 
 /** Nothing of a preview can be seen, reached or heard while the capture screen is on top. */
 async function noPreviewInReach(page: Page) {

@@ -221,3 +221,12 @@ export async function emulateInsets(page: Page, insets: Insets) {
     },
   });
 }
+
+/** The page as the browser has it when the app goes to the background (`hidden`) and comes back. */
+export async function emulateVisibility(page: Page, hidden: boolean) {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
