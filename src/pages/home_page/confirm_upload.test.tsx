@@ -1,13 +1,10 @@
 import { deferred } from '../../test/deferred';
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QuarvoAppState } from '../../app_state';
-import { setEndPoint, setImageData , testGlobals, TestGlobalsScope } from '../../test/globals';
-import { AppStateScope } from '../../platform/app_state_scope';
+import { renderAppStack } from '../../test/app_stack';
+import { setEndPoint, setImageData , testGlobals } from '../../test/globals';
 import { HttpFailure, type HttpReply, type PostControl, type PostText, type TextBody } from '../../platform/http/types';
-import { PageStackView } from '../../platform/router/page_stack_view';
 import type { Router } from '../../platform/router/router';
-import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { CANCELLED_LINE, confirmUpload, UPLOAD_TIME_LIMIT_MS } from './confirm_upload';
 import { LoadingOverlay } from './loading_overlay';
 import { CameraError } from '../../platform/camera/types';
@@ -49,19 +46,12 @@ let uncaught: unknown[];
 const onUnhandled = (event: PromiseRejectionEvent | unknown) => uncaught.push(event);
 
 beforeEach(() => {
-  router = createRouter(new AppStateNotifier(), '/homePage');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
   lines = [];
   uncaught = [];
   process.on('unhandledRejection', onUnhandled);
-  render(
-    <TestGlobalsScope>
-    <AppStateScope create={() => new QuarvoAppState()}>
-      <PageStackView router={router} />
-    </AppStateScope>
-    </TestGlobalsScope>,
-  );
+  router = renderAppStack('/homePage');
   overlay = LoadingOverlay.of(router);
 });
 

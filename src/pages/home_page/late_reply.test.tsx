@@ -1,11 +1,8 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { QuarvoAppState } from '../../app_state';
-import { setEndPoint, setImageData , testGlobals, TestGlobalsScope } from '../../test/globals';
-import { AppStateScope } from '../../platform/app_state_scope';
+import { renderAppStack } from '../../test/app_stack';
+import { setEndPoint, setImageData , testGlobals } from '../../test/globals';
 import type { HttpReply } from '../../platform/http/types';
-import { PageStackView } from '../../platform/router/page_stack_view';
-import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
 import { deferred } from '../../test/deferred';
 import { CANCELLED_LINE, confirmUpload } from './confirm_upload';
 import { LoadingOverlay } from './loading_overlay';
@@ -17,14 +14,7 @@ describe('an upload that the back action stopped, with a request the stack canno
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     setEndPoint('http://127.0.0.1:5050/upload');
     setImageData(Uint8Array.of(0xff, 0xd8, 0xff));
-    const router = createRouter(new AppStateNotifier(), '/homePage');
-    render(
-      <TestGlobalsScope>
-    <AppStateScope create={() => new QuarvoAppState()}>
-        <PageStackView router={router} />
-      </AppStateScope>
-    </TestGlobalsScope>,
-    );
+    const router = renderAppStack('/homePage');
     let limit: (() => void) | undefined;
     const timers: Timers = { setTimeout: (run) => ((limit = run), 1), clearTimeout: () => (limit = undefined) };
     // As the native plugin's call: the signal stops nothing, the reply still comes.

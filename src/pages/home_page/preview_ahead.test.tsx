@@ -1,12 +1,9 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { QuarvoAppState } from '../../app_state';
 import type { PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
-import { AppStateScope } from '../../platform/app_state_scope';
-import { PageStackView } from '../../platform/router/page_stack_view';
 import type { Router } from '../../platform/router/router';
-import { AppStateNotifier, createRouter } from '../../quarvo/nav/nav';
-import { testGlobals, TestGlobalsScope } from '../../test/globals';
+import { renderAppStack } from '../../test/app_stack';
+import { testGlobals } from '../../test/globals';
 import { HomePageWidget } from './home_page_widget';
 
 const ASK = "Imposta l'End Point";
@@ -17,17 +14,10 @@ const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 150)
 let router: Router;
 
 beforeEach(() => {
-  // Any screen beneath will do: a preview of its own, whose offer (none) was looked for at its start.
-  router = createRouter(new AppStateNotifier(), '/homePage');
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  render(
-    <TestGlobalsScope>
-      <AppStateScope create={() => new QuarvoAppState()}>
-        <PageStackView router={router} />
-      </AppStateScope>
-    </TestGlobalsScope>,
-  );
+  // Any screen beneath will do: a preview of its own, whose offer (none) was looked for at its start.
+  router = renderAppStack('/homePage');
 });
 
 function photoBeingTaken(): PhotoTaking {
