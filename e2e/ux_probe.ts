@@ -47,9 +47,9 @@ export function installAnnouncementProbe(page: Page) {
         window.__announcements.push({ text: alert.textContent ?? '', covered: covered(alert), at: performance.now() });
       }
       for (const element of document.querySelectorAll('.MuiSnackbarContent-message, h1')) {
-        // What the capture screen lays out ahead for the preview is never shown; the preview built
-        // ahead is seen once it is shown (its layer then loses its marks, which brings a scan).
-        if (tracked.has(element) || element.closest('[data-look-ahead], [data-page-ahead]')) continue;
+        // The preview built ahead is seen once it is shown (its layer then loses its mark, which
+        // brings a scan).
+        if (tracked.has(element) || element.closest('[data-page-ahead]')) continue;
         const entry = { what: element.tagName === 'H1' ? 'heading' : 'message', text: element.textContent ?? '', at: performance.now() };
         tracked.set(element, entry);
         window.__seen.push(entry);
