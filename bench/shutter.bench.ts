@@ -5,6 +5,7 @@ import { atRate, CPU_RATE, rateLabel, slowCpu } from './cpu';
 import { record, type Row } from './results';
 import { field, interleaved, SHUTTER_ROUNDS } from './rounds';
 import { roundDifferences, roundRatios, spread, worst } from './stats';
+import { tap } from './tap';
 import { longestFrame, longestTask, pictureAfter, readTimeline, waitForTimeline } from './timeline';
 
 // Only text in the end-point field: this benchmark never uploads.
@@ -42,7 +43,7 @@ const pictureSince = (full: boolean) => `(() => {
  * shows the still at once has both at the same paint.
  */
 async function shutter(page: Page, full: boolean) {
-  await page.getByRole('button', { name: 'Take photo' }).click();
+  await tap(page, page.getByRole('button', { name: 'Take photo' }));
   const timeline = await waitForTimeline(page, pictureSince(full));
   const press = timeline.presses.findLast((p) => p.label === 'Take photo')?.at ?? Number.NaN;
   const first = pictureAfter(timeline, PREVIEW, press) ?? Number.NaN;
