@@ -94,6 +94,37 @@ test('over many presses, each preview shown is the one of its own press, with it
   expect(pageErrors).toEqual([]);
 });
 
+test('a press that finds no preview built (its code still on the way) shows one after its frame is laid out: the frame of the press, then its still, with nothing built left behind', async ({ launchApp, appUrl }) => {
+  // A front of the app's server that holds the preview's code until the shutter is pressed.
+  const front = await startHeldServer(appUrl, (path) => /\/assets\/home_page_widget-/.test(path));
+  try {
+    const { page, pageErrors } = await launchApp({ beforeLoad: installProbe, origin: front.url });
+    await setEndPoint(page, 'http://127.0.0.1:9/upload');
+    await waitForLiveVideo(page);
+    await expect.poll(() => front.held.length).toBeGreaterThan(0);
+    await expect(ahead(page)).toHaveCount(0);
+    await shutter(page).click();
+    await expect(shutter(page)).toHaveAttribute('aria-busy', 'true');
+    front.release();
+    await expect(previewHeading(page)).toBeFocused();
+    await expect(page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]')).toHaveAttribute('data-photo', /^(frame|image)$/);
+    await untilStillShown(page);
+    expect(await shownBytes(page)).toBe(await lastFileRead(page));
+    await expect(page.locator('[data-screen="home-page"]')).toHaveCount(1);
+    await expect(ahead(page)).toHaveCount(0);
+    await pressPreviewButton(page, 'Elimina');
+    await expect(captureHeading(page)).toBeVisible();
+    await expect(page.locator('[data-route-layer="page"]')).toHaveCount(1);
+    // The code in, the next press finds its preview built.
+    await waitForLiveVideo(page);
+    await expect(ahead(page)).toHaveCount(1);
+    expect(await settled(() => page.evaluate(() => window.__probe.liveObjectUrls.size))).toBe(0);
+    expect(pageErrors).toEqual([]);
+  } finally {
+    await front.close();
+  }
+});
+
 test("a press whose preview's code cannot be fetched says so, drops the photo and leaves the capture screen as it was", async ({ launchApp, appUrl }, testInfo) => {
   // A front of the app's server whose connection breaks on the preview's code, every time.
   const front = await startHeldServer(appUrl, () => false, (path) => /\/assets\/home_page_widget-/.test(path));

@@ -1,6 +1,7 @@
 import type { PhotoHandOff, PhotoTaking } from '../../custom_code/widgets/camera_photo_state';
 import type { Globals } from '../../globals';
 import type { PageAhead, Router } from '../../platform/router/router';
+import { afterNextPaint } from '../../platform/after_paint';
 import { keepSafeAreaCurrent } from '../../platform/safe_area';
 import { yieldToEventLoop } from '../../platform/yield_to_event_loop';
 import { photoBoxPixels } from './photo_box';
@@ -19,18 +20,27 @@ interface BuiltAhead {
 export function previewAfterCapture(router: Router, globals: Globals): PhotoHandOff {
   // The preview built ahead, this capture screen's: shown at its press, or dropped.
   let ahead: BuiltAhead | undefined;
+  // A press's own preview, being built for it: an earlier build ahead that comes in now does not
+  // take its place.
+  let pressBuilding = false;
   const dropAhead = () => {
     ahead?.page.drop();
     ahead = undefined;
   };
-  // The screen's code fetched at the press, when it was not in before (in, it is pushed in this
+  // The screen's code fetched at the press, when it was not in before (in, `push` runs in this
   // same task): the preview comes once it is, rather than as an empty page over the capture
   // screen. Failing that, nothing is shown.
-  const pushOnceLoaded = (push: () => void, failed?: () => void) =>
+  const pushOnceLoaded = (push: () => void | Promise<void>, failed?: () => void) =>
     loadPreviewScreen().then(push, () => {
       failed?.();
       throw new Error(PREVIEW_NOT_LOADED);
     });
+  // A preview hidden until shown, which hears of its photo once it is.
+  const buildPreview = (): BuiltAhead => {
+    let hand: (taking: PhotoTaking) => void = () => {};
+    const taking = new Promise<PhotoTaking>((done) => (hand = done));
+    return { page: router.preparePage(() => <PreviewScreen afterCapture taking={taking} />), hand };
+  };
   return {
     // Built ahead, the preview has its code in, and has laid its text out (which started loading
     // the faces it draws with and the capture screen does not).
@@ -54,10 +64,7 @@ export function previewAfterCapture(router: Router, globals: Globals): PhotoHand
         .then(yieldToEventLoop)
         .then(
           () => {
-            if (stopped) return;
-            let hand: (taking: PhotoTaking) => void = () => {};
-            const taking = new Promise<PhotoTaking>((done) => (hand = done));
-            ahead = { page: router.preparePage(() => <PreviewScreen afterCapture taking={taking} />), hand };
+            if (!stopped && !pressBuilding) ahead = buildPreview();
           },
           // Fetched again at the press.
           () => {},
@@ -70,7 +77,9 @@ export function previewAfterCapture(router: Router, globals: Globals): PhotoHand
     // The preview opens right after the press with the live image of that moment; its still
     // follows. Asked for in a task after the press's own (in the press's task, the two made one
     // long enough to hold the screen on a slow phone). Built ahead, it is only shown there, and
-    // hears of its photo, whose frame it loads as it comes; else it is built at once there.
+    // hears of its photo, whose frame it loads as it comes. Else (a press the moment the camera
+    // plays) it is built there, hidden, laid out in the next frame and shown after it: built and
+    // shown in one task, it made one long enough to hold the screen on a slow phone.
     showTaking: (taking) => {
       const built = ahead;
       ahead = undefined;
@@ -79,7 +88,18 @@ export function previewAfterCapture(router: Router, globals: Globals): PhotoHand
         return undefined;
       }
       return pushOnceLoaded(
-        () => router.pushPage(() => <PreviewScreen afterCapture taking={taking} />),
+        async () => {
+          pressBuilding = true;
+          const late = buildPreview();
+          await new Promise<void>((done) => afterNextPaint(done));
+          pressBuilding = false;
+          // The capture screen left meanwhile: nobody shows the photo, and it goes.
+          if (!late.page.show()) {
+            taking.drop();
+            return;
+          }
+          late.hand(taking);
+        },
         // Nobody shows the photo: it goes.
         () => taking.drop(),
       );
