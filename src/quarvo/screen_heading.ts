@@ -21,11 +21,15 @@ export function useScreenHeading<T extends HTMLElement>() {
       if (focused?.closest('[aria-modal="true"]')) return;
       heading.focus({ preventScroll: true });
     };
-    // A new screen's heading takes the focus once the screen is on the display: focused before
-    // its first frame, it made the engine lay the whole screen out there and then, ahead of that
-    // frame, which does the same work anyway.
-    const cancel = afterNextPaint(() => takeFocus(position.position.isTop));
-    const stop = position.addListener(() => takeFocus(position.position.isTop));
+    // The heading takes the focus once the screen is on the display, new or come back to the top:
+    // focused before that frame, it made the engine lay the screen out there and then, in the
+    // task that showed it, and that task alone grew long enough to hold the screen on a slow
+    // phone; the frame does the same work anyway.
+    let cancel = afterNextPaint(() => takeFocus(position.position.isTop));
+    const stop = position.addListener(() => {
+      cancel();
+      cancel = afterNextPaint(() => takeFocus(position.position.isTop));
+    });
     return () => {
       cancel();
       stop();
