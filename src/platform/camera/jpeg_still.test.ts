@@ -86,11 +86,28 @@ describe('the re-encode of a photo that is not JPEG', () => {
   it('a camera that gives JPEG gets its photo back as it came, and no encoder from the next press on', async () => {
     const capture = fakeCapture(async () => LARGEST);
     const { start, log } = encoders(async () => JPEG);
+    // The first photo takes a moment, as a camera's does: the encoder started meanwhile goes.
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    capture.takePhoto.mockImplementationOnce(() => new Promise((done) => setTimeout(() => done(photo), 20)));
     const first = await takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start);
     await takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start);
-    expect(first.type).toBe('image/jpeg');
-    expect(first).not.toBe(JPEG);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(first).toBe(photo);
     expect(log).toEqual(['start', 'release']);
+  });
+
+  it.each([
+    ['a JPEG photo made before the encoder\'s turn', 'image/jpeg', false],
+    ['a still dropped before the encoder\'s turn', 'image/png', true],
+  ] as const)('%s starts no encoder', async (_case, type, drop) => {
+    const capture = fakeCapture(async () => LARGEST, new Blob(['photo'], { type }));
+    const { start, log } = encoders(async () => JPEG);
+    const signal = new AbortController();
+    const still = takeJpegStill(TRACK, capture as unknown as ImageCapture, 'off', start, signal.signal);
+    if (drop) signal.abort();
+    await still.catch(() => {});
+    await new Promise((done) => setTimeout(done, 20));
+    expect(log).toEqual([]);
   });
 
   it('an encoder that fails leaves the job to the page, and still goes', async () => {

@@ -1,3 +1,4 @@
+import { yieldToEventLoop } from '../yield_to_event_loop';
 import { startWorkerEncoder, type StartJpegEncoder } from './jpeg_encoder';
 import type { FlashMode } from './types';
 
@@ -150,8 +151,11 @@ export async function takeJpegStill(
   const capabilities = knownCapabilities.get(capture) ?? (await unlessAborted(photoCapabilities(capture), signal));
   if (signal?.aborted) throw abortReason(signal);
   const taking = capture.takePhoto(photoSettingsFor(capabilities, flashMode));
-  // The encoder's worker starts while the camera takes the photo, not after.
-  const encoder = givesJpeg.has(capture) ? undefined : startEncoder();
+  // The encoder's worker starts while the camera takes the photo, not after; in a task of its
+  // own, not in the press's, which it made longer on a slow phone. A still dropped or made by
+  // then starts none.
+  let over = false;
+  const starting = givesJpeg.has(capture) ? undefined : yieldToEventLoop().then(() => (over || signal?.aborted ? undefined : startEncoder()));
   try {
     const photo = await unlessAborted(taking, signal);
     if (photo.type === JPEG) {
@@ -159,6 +163,7 @@ export async function takeJpegStill(
       return photo;
     }
     givesJpeg.delete(capture);
+    const encoder = await starting;
     if (encoder) {
       const jpeg = await unlessAborted(encoder.encode(photo, QUALITY), signal).catch(() => undefined);
       if (signal?.aborted) throw abortReason(signal);
@@ -167,6 +172,7 @@ export async function takeJpegStill(
     }
     return await unlessAborted(asJpeg(photo), signal);
   } finally {
-    encoder?.release();
+    over = true;
+    void starting?.then((encoder) => encoder?.release());
   }
 }
