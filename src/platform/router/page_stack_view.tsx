@@ -56,9 +56,8 @@ const Layer = memo(function Layer({ router, entry, index, isTop, coveredByPage, 
   );
   const [position] = useState(() => new PositionWatch({ isTop, coveredByPage }));
   const place = useMemo<RoutePlace | undefined>(() => (element ? { router, entryId: entry.id, element, position } : undefined), [router, entry.id, element, position]);
-  // Told in the commit that moves the route, before its frame: a page built ahead, laid out
-  // already, then does what its showing asks (its heading takes the focus) at little cost there,
-  // and leaves the frames that follow free for its pictures.
+  // Told in the commit that moves the route, before its frame: what waits for a page built ahead
+  // to come on top (its buttons' guard, an offered address) starts in the task that shows it.
   useLayoutEffect(() => position.set({ isTop, coveredByPage }), [position, isTop, coveredByPage]);
   return (
     <div
