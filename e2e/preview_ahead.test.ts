@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { startHeldServer } from './fixture/held_server';
 import { expect, test } from './harness';
-import { emulateVisibility, installProbe, lastFileRead, setEndPoint, settled, settledLiveTracks, untilStillShown, waitForLiveVideo } from './probe';
+import { emulateVisibility, installProbe, lastFileRead, previewPhoto, setEndPoint, settled, settledLiveTracks, untilStillShown, waitForLiveVideo } from './probe';
 import { captureHeading, pressPreviewButton, previewHeading, shutter } from './ux_probe';
 
 // The preview that the shutter opens is built ahead, hidden, while the capture screen is on top
@@ -19,7 +19,7 @@ async function noPreviewInReach(page: Page) {
 
 /** The bytes that the preview's photo element shows, as base64. */
 function shownBytes(page: Page) {
-  return page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]').evaluate(async (image: HTMLImageElement) => {
+  return previewPhoto(page).evaluate(async (image: HTMLImageElement) => {
     const blob = await (await fetch(image.src)).blob();
     const url = await new Promise<string>((done) => {
       const reader = new FileReader();
@@ -107,7 +107,7 @@ test('a press that finds no preview built (its code still on the way) shows one 
     await expect(shutter(page)).toHaveAttribute('aria-busy', 'true');
     front.release();
     await expect(previewHeading(page)).toBeFocused();
-    await expect(page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]')).toHaveAttribute('data-photo', /^(frame|image)$/);
+    await expect(previewPhoto(page)).toHaveAttribute('data-photo', /^(frame|image)$/);
     await untilStillShown(page);
     expect(await shownBytes(page)).toBe(await lastFileRead(page));
     await expect(page.locator('[data-screen="home-page"]')).toHaveCount(1);

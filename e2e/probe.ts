@@ -189,12 +189,15 @@ export async function untilPreviewTakesPresses(page: Page) {
   await expect(page.locator('[data-route-layer]:last-child [data-room="buttons"]')).toHaveAttribute('data-accepts-presses', 'true');
 }
 
+/** The photo element of the preview in the top layer. */
+export const previewPhoto = (page: Page) => page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]');
+
 /**
  * Waits until the preview on top shows the still itself: from the shutter's press until the still
  * is in, it shows the live frame of the press.
  */
 export async function untilStillShown(page: Page) {
-  await expect(page.locator('[data-route-layer]:last-child img[alt="Anteprima foto"]')).toHaveAttribute('data-photo', 'image');
+  await expect(previewPhoto(page)).toHaveAttribute('data-photo', 'image');
 }
 
 /** A phone's safe-area insets, in CSS pixels. */
